@@ -1,0 +1,47 @@
+/** Calendar helpers. Every calendar question is answered in the device's local time. */
+
+export const DAY = 86400000;
+
+export const WD = ['Chủ nhật', 'Thứ hai', 'Thứ ba', 'Thứ tư', 'Thứ năm', 'Thứ sáu', 'Thứ bảy'] as const;
+export const WDS = ['CN', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7'] as const;
+
+export function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local calendar date as YYYY-MM-DD; compares in date order as text. */
+export function dayKey(ts: number): string {
+  const d = new Date(ts);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function todayKey(now: number = Date.now()): string {
+  return dayKey(now);
+}
+
+export function dmy(ts: number): string {
+  const d = new Date(ts);
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}`;
+}
+
+export function dmyy(ts: number): string {
+  const d = new Date(ts);
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+/** Local midnight of a day key. */
+export function keyToTime(key: string): number {
+  const [y, m, d] = key.split('-').map(Number);
+  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1).getTime();
+}
+
+/** Whole days from a to b; rounding makes a 23- or 25-hour day count as one. */
+export function daysBetween(a: string, b: string): number {
+  return Math.round((keyToTime(b) - keyToTime(a)) / DAY);
+}
+
+/** Day key of the local day `n` days after the day of `ts` (calendar steps, not 24-hour steps). */
+export function addDays(ts: number, n: number): string {
+  const d = new Date(ts);
+  return dayKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() + n).getTime());
+}

@@ -1,0 +1,79 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { icon, logoMark, type IconName } from './icons';
+import type { View } from './router';
+
+const TABS: ReadonlyArray<{ label: string; view: View; icon: IconName }> = [
+  { label: 'Hôm nay', view: 'today', icon: 'calendar' },
+  { label: 'Thư viện', view: 'library', icon: 'folder' },
+  { label: 'Thêm bài', view: 'import', icon: 'plus' },
+  { label: 'Thống kê', view: 'stats', icon: 'chart' },
+];
+
+/** Pieces of the frame that later modules fill: streak pill, sync chip, network state. */
+export const chrome: {
+  pill: () => TemplateResult | string;
+  syncChip: () => TemplateResult;
+  offline: () => boolean;
+} = {
+  pill: () => '',
+  syncChip: () =>
+    html`<button
+      class="sync-chip"
+      data-action="account"
+      data-state="guest"
+      title="Đăng nhập để đồng bộ tiến độ"
+    >
+      <span class="dot" aria-hidden="true"></span><span class="sync-label">Đăng nhập Google</span>
+    </button>`,
+  offline: () => false,
+};
+
+const siteUrl = (): string => {
+  const configured = (import.meta.env.VITE_SITE_URL as string | undefined) ?? '';
+  return configured.replace(/\/+$/, '') || location.origin;
+};
+
+function tab(t: (typeof TABS)[number], current: View): TemplateResult {
+  return html`<button
+    class="tab"
+    data-action="go"
+    data-view=${t.view}
+    aria-current=${t.view === current ? 'page' : 'false'}
+  >
+    ${icon(t.icon)}<span class="tab-label">${t.label}</span>
+  </button>`;
+}
+
+/** The whole page: header, the current screen, network banner, app links, off-screen area. */
+export function frame(current: View, screen: TemplateResult | undefined): TemplateResult {
+  const site = siteUrl();
+  return html`
+    <header class="top">
+      <button class="brand" data-action="go" data-view="today" aria-label="Lavibo – Hôm nay">
+        ${logoMark()}<span class="brand-name">Lavibo</span>
+      </button>
+      <nav class="tabs" aria-label="Chính">${TABS.map((t) => tab(t, current))}</nav>
+      <div class="spacer"></div>
+      <span class="pill" title="Chuỗi ngày học liên tiếp">${chrome.pill()}</span>
+      ${chrome.syncChip()}
+    </header>
+    <main id="app" class="main">${screen ?? unbuilt()}</main>
+    <div class="net-banner" role="status" ?hidden=${!chrome.offline()}>
+      Đang ngoại tuyến. Bài học vẫn lưu trên thiết bị; đồng bộ sẽ tiếp tục khi có mạng.
+    </div>
+    <footer class="links" aria-label="Liên kết Lavibo">
+      <small>Lavibo trên điện thoại</small>
+      <a class="btn small" data-app-link href=${site + '/'} target="_blank" rel="noopener noreferrer"
+        >Mở bản web</a
+      >
+      <a class="btn small primary" data-app-link href=${site + '/downloads/Lavibo.apk'} download="Lavibo.apk"
+        >Tải APK Android</a
+      >
+    </footer>
+    <div id="offscreen" class="offscreen" aria-hidden="true"></div>
+  `;
+}
+
+function unbuilt(): TemplateResult | typeof nothing {
+  return html`<section class="card empty"><p>Màn hình này chưa có trong phiên bản hiện tại.</p></section>`;
+}

@@ -1,0 +1,17 @@
+/** Transient notices at the bottom centre; several may show at once. */
+export function toast(message: string, ms = 2800): void {
+  if (typeof document === 'undefined') return;
+  let box = document.getElementById('toasts');
+  if (!box) {
+    box = document.createElement('div');
+    box.id = 'toasts';
+    box.className = 'toasts';
+    document.body.append(box);
+  }
+  const note = document.createElement('div');
+  note.className = 'toast';
+  note.setAttribute('role', 'status');
+  note.textContent = message;
+  box.append(note);
+  setTimeout(() => note.remove(), ms);
+}

@@ -1,0 +1,12 @@
+// Start-up only: state, first render, then the services that arrive later.
+import './styles/fonts.css';
+import './styles/app.css';
+import { installListeners } from './core/listeners';
+import { render } from './core/router';
+import { loadOrSeed } from './core/startup';
+import { blankState } from './core/state';
+import './core/go-action';
+
+installListeners();
+loadOrSeed(blankState);
+render();
