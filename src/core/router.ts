@@ -12,6 +12,9 @@ interface Screen {
 const screens: Partial<Record<View, Screen>> = {};
 const leaveHooks: Array<() => void> = [];
 
+/** Name of the performance entry that times the latest render. */
+export const RENDER_MEASURE = 'lavibo:render';
+
 /** The current screen. */
 export let view: View = 'today';
 
@@ -50,9 +53,13 @@ export function currentTab(): View {
 export function render(): void {
   const root = document.getElementById('root');
   if (!root) return;
+  const start = performance.now();
   const screen = screens[view];
   litRender(frame(currentTab(), screen ? screen.build() : undefined), root);
   screen?.after?.();
+  // Only the latest render's duration is kept; benchmarks read it.
+  performance.clearMeasures(RENDER_MEASURE);
+  performance.measure(RENDER_MEASURE, { start });
 }
 
 export function go(next: View): void {
