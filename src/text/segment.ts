@@ -43,9 +43,31 @@ function hasContent(line: string): boolean {
   return false;
 }
 
+/**
+ * CR LF (and stray CRs before an LF) become LF; a CR that ends a line on its own becomes LF
+ * too, so old-style line ends do not glue the last word of one line to the next.
+ */
+function unifyLineEnds(text: string): string {
+  if (!text.includes('\r')) return text;
+  let out = '';
+  let from = 0;
+  let i = 0;
+  while (i < text.length) {
+    if (text.charCodeAt(i) !== 0x0d) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < text.length && text.charCodeAt(j) === 0x0d) j++;
+    out += text.slice(from, i) + (text.charCodeAt(j) === 0x0a ? '' : '\n'.repeat(j - i));
+    from = i = j;
+  }
+  return out + text.slice(from);
+}
+
 /** No carriage returns, no spaces or tabs before a line feed, at most one blank line in a row; trimmed. */
 function clean(text: string): string {
-  const s = text.replaceAll('\r', '');
+  const s = unifyLineEnds(text);
   let out = '';
   let from = 0;
   let spaces = -1; // start of the current run of spaces and tabs

@@ -2,48 +2,62 @@
 // built on it. Plain loops over code units: no pattern here can backtrack, so any text scans in
 // linear time.
 
-const WORD_POINT = /^[\p{L}\p{M}\p{N}]$/u;
+const LETTER_OR_NUMBER = /^[\p{L}\p{N}]$/u;
+const MARK = /^\p{M}$/u;
 
-// 0 = not yet known, 1 = word character, 2 = other; filled lazily, one regex test per code unit.
+const BASE = 1; // letter or number
+const MARK_ONLY = 3;
+const OTHER = 2;
+
+// 0 = not yet known; filled lazily, one regex test per distinct code unit.
 const bmp = new Uint8Array(0x10000);
-const astral = new Map<number, boolean>();
+const astral = new Map<number, number>();
+
+function classify(ch: string): number {
+  // A lone surrogate tests as its own code point (category Cs): never a word character.
+  return LETTER_OR_NUMBER.test(ch) ? BASE : MARK.test(ch) ? MARK_ONLY : OTHER;
+}
 
 for (let c = 0; c < 0x80; c++) {
   const word = (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
-  bmp[c] = word ? 1 : 2;
+  bmp[c] = word ? BASE : OTHER;
 }
 
-function bmpWord(c: number): boolean {
-  let k = bmp[c]!;
-  if (k === 0) {
-    // A lone surrogate tests as its own code point (category Cs): never a word character.
-    k = WORD_POINT.test(String.fromCharCode(c)) ? 1 : 2;
-    bmp[c] = k;
+function kindOf(cp: number): number {
+  if (cp < 0x10000) {
+    let k = bmp[cp]!;
+    if (k === 0) bmp[cp] = k = classify(String.fromCharCode(cp));
+    return k;
   }
-  return k === 1;
-}
-
-function astralWord(cp: number): boolean {
   let k = astral.get(cp);
-  if (k === undefined) {
-    k = WORD_POINT.test(String.fromCodePoint(cp));
-    astral.set(cp, k);
-  }
+  if (k === undefined) astral.set(cp, (k = classify(String.fromCodePoint(cp))));
   return k;
 }
 
-/** True when the code point is a word character. */
+/** True when the code point is a word character: Unicode Letter, Mark or Number. */
 export function isWordPoint(cp: number): boolean {
-  return cp < 0x10000 ? bmpWord(cp) : astralWord(cp);
+  return kindOf(cp) !== OTHER;
 }
+
+// Whether the last wordCharLen call saw a letter or number (not only a mark).
+let sawBase = false;
 
 /** Code units of the word character starting at i (1 or 2), or 0 when none starts there. */
 export function wordCharLen(text: string, i: number): number {
   const c = text.charCodeAt(i);
-  if (c < 0xd800 || c > 0xdbff) return c === c && bmpWord(c) ? 1 : 0; // c !== c: past the end
-  const d = text.charCodeAt(i + 1);
-  if (d >= 0xdc00 && d <= 0xdfff) return astralWord(((c - 0xd800) << 10) + (d - 0xdc00) + 0x10000) ? 2 : 0;
-  return 0;
+  if (c !== c) return 0; // past the end
+  let cp = c;
+  let len = 1;
+  if (c >= 0xd800 && c <= 0xdbff) {
+    const d = text.charCodeAt(i + 1);
+    if (d >= 0xdc00 && d <= 0xdfff) {
+      cp = ((c - 0xd800) << 10) + (d - 0xdc00) + 0x10000;
+      len = 2;
+    }
+  }
+  const k = kindOf(cp);
+  sawBase = k === BASE;
+  return k === OTHER ? 0 : len;
 }
 
 /** "/", "-", ".", ",", "'" and "’": they join two runs of word characters into one word. */
@@ -51,13 +65,20 @@ export function isJoiner(c: number): boolean {
   return c === 0x2f || c === 0x2d || c === 0x2e || c === 0x2c || c === 0x27 || c === 0x2019;
 }
 
+// Whether the last wordEnd scan held a letter or number.
+let wordHasBase = false;
+
 /** End of the word that starts with the word character at i. */
 export function wordEnd(text: string, i: number): number {
   const n = text.length;
   let j = i;
+  wordHasBase = false;
   for (;;) {
     let k: number;
-    while (j < n && (k = wordCharLen(text, j)) > 0) j += k;
+    while (j < n && (k = wordCharLen(text, j)) > 0) {
+      if (sawBase) wordHasBase = true;
+      j += k;
+    }
     if (j + 1 < n && isJoiner(text.charCodeAt(j)) && wordCharLen(text, j + 1) > 0) j++;
     else return j;
   }
@@ -73,7 +94,9 @@ export function eachWord(text: string, visit: (start: number, end: number) => vo
       continue;
     }
     const e = wordEnd(text, i);
-    visit(i, e);
+    // Marks with no letter or number (an emoji's variation selector, a stray accent) are not a
+    // word: they would be an invisible word to count, blank and expect in a recitation.
+    if (wordHasBase) visit(i, e);
     i = e;
   }
 }
