@@ -1,0 +1,29 @@
+import type { TemplateResult } from 'lit-html';
+import { render, view } from '../core/router';
+import type { Item } from '../core/state';
+import type { StudyMode } from './session';
+
+export interface ModePanel {
+  build: (item: Item) => TemplateResult;
+  /** Finishes the panel once it is in the page (focus, transcript). */
+  after?: () => void;
+}
+
+const panels: Partial<Record<StudyMode, ModePanel>> = {};
+
+/** Each mode's module registers its panel when imported. */
+export function registerPanel(mode: StudyMode, panel: ModePanel): void {
+  panels[mode] = panel;
+}
+
+export function panelFor(mode: StudyMode): ModePanel | undefined {
+  return panels[mode];
+}
+
+/**
+ * Rebuilds the mode panel after a change of its state; a no-op off the study screen.
+ * lit-html redraws only what changed, so a whole render costs no more than the panel.
+ */
+export function rerenderPanel(): void {
+  if (view === 'study') render();
+}

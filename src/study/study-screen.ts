@@ -1,0 +1,135 @@
+import { html, type TemplateResult } from 'lit-html';
+import { param, registerActions } from '../core/actions';
+import { dmyy } from '../core/days';
+import { docById, itemById, itemsOf } from '../core/lookups';
+import { registerScreen, render, setStudyTab, setView, view } from '../core/router';
+import type { Item } from '../core/state';
+import { S } from '../core/store';
+import { toast } from '../core/toast';
+import { queue } from '../library/review';
+import { statusChip } from '../screens/status-chip';
+import { vLibrary } from '../screens/library';
+import { rememberCaret } from './cloze-panel';
+import { modeIcon } from './mode-icons';
+import { nextItemId, prevItemId } from './navigation';
+import { panelFor } from './panels';
+import { openStudy, STUDY_MODES, stopStudyWork, study, type StudyMode } from './session';
+import './rating';
+import '../styles/study.css';
+
+export const MODE_LABEL: Record<StudyMode, string> = {
+  cloze: 'Che từ',
+  listen: 'Nghe đọc',
+  voice: 'Đọc thuộc',
+};
+
+/** The open segment, when it and its lesson still exist. */
+function openItem(): Item | undefined {
+  const item = study ? itemById(study.itemId) : undefined;
+  return item && docById(item.document_id) ? item : undefined;
+}
+
+export function scheduleLine(item: Item): string {
+  const r = S.srs[item.id];
+  if (!r) return 'Đoạn mới, chưa có lịch ôn';
+  return `Lặp lại thành công ${r.repetitions} lần · hệ số dễ ${r.ease_factor.toFixed(2)} · ôn tiếp ${dmyy(r.next_review_at)}`;
+}
+
+function notYet(mode: StudyMode): TemplateResult {
+  return html`<div class="mode-soon" role="status">
+    <p>Chế độ “${MODE_LABEL[mode]}” chưa dùng được trong phiên bản này.</p>
+    <p class="muted">Bạn vẫn có thể ôn đoạn này bằng “${MODE_LABEL.cloze}”.</p>
+  </div>`;
+}
+
+/** The segment went away under the open screen (lesson deleted elsewhere, account switched): show the library. */
+function gone(): TemplateResult {
+  setView('library');
+  toast('Đoạn đang học không còn trong thư viện.', 3500);
+  return vLibrary();
+}
+
+export function vStudy(): TemplateResult {
+  const s = study;
+  const item = openItem();
+  const doc = item && docById(item.document_id);
+  if (!s || !item || !doc) return gone();
+  rememberCaret();
+  const count = itemsOf(doc.id).length;
+  const prev = prevItemId();
+  const next = nextItemId();
+  const inQueue = s.queue !== undefined;
+  const panel = panelFor(s.mode);
+  return html`<section class="study">
+    <nav class="crumbs" aria-label="Đường dẫn">
+      ${
+        inQueue
+          ? html`<button class="link" data-action="go" data-view="today">Hôm nay</button>`
+          : html`<button class="link" data-action="go" data-view="library">Thư viện</button>`
+      }
+      <span aria-hidden="true">/</span>
+      <span class="crumb-title">${doc.title}</span>
+    </nav>
+    <h1 class="study-title">${item.title} <small class="muted">/ ${count}</small></h1>
+    <p class="sched">${statusChip(item)} <span class="muted small">${scheduleLine(item)}</span></p>
+    <div class="row study-nav">
+      <button class="btn" data-action="study" data-id=${prev ?? ''} ?disabled=${!prev}>Đoạn trước</button>
+      <button class="btn" data-action="study" data-id=${next ?? ''} ?disabled=${!next}>
+        ${inQueue ? 'Đoạn cần ôn tiếp' : 'Đoạn sau'}
+      </button>
+    </div>
+    <div class="modes" role="group" aria-label="Chế độ học">
+      ${STUDY_MODES.map(
+        (m) =>
+          html`<button
+            class="mode-btn"
+            data-action="mode"
+            data-mode=${m}
+            aria-pressed=${m === s.mode ? 'true' : 'false'}
+          >
+            ${modeIcon(m)}<span>${MODE_LABEL[m]}</span>
+          </button>`,
+      )}
+    </div>
+    <section class="card mode-panel" aria-label=${MODE_LABEL[s.mode]}>
+      ${panel ? panel.build(item) : notYet(s.mode)}
+    </section>
+  </section>`;
+}
+
+/** Finishes a freshly built study screen: focus and caret, the recitation transcript. */
+export function afterStudyRender(): void {
+  if (view !== 'study' || !study || !openItem()) return;
+  panelFor(study.mode)?.after?.();
+}
+
+registerScreen('study', { build: vStudy, after: afterStudyRender });
+setStudyTab(() => (study?.queue && openItem() ? 'today' : 'library'));
+
+registerActions({
+  study: (control) => {
+    const id = param(control, 'id');
+    if (!id) return;
+    openStudy(id, param(control, 'q') === '1' ? queue().map((i) => i.id) : undefined);
+  },
+  'start-queue': () => {
+    const q = queue();
+    const first = q[0];
+    if (first)
+      openStudy(
+        first.id,
+        q.map((i) => i.id),
+      );
+  },
+  mode: (control) => {
+    const m = param(control, 'mode') as StudyMode;
+    const s = study;
+    if (!s || !STUDY_MODES.includes(m)) return;
+    stopStudyWork();
+    s.mode = m;
+    s.keepMode = true;
+    s.cloze = undefined;
+    s.voice = { transcript: '', result: undefined };
+    render();
+  },
+});
