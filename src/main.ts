@@ -6,6 +6,7 @@ import { render } from './core/router';
 import { loadOrSeed } from './core/startup';
 import { blankState } from './core/state';
 import './core/go-action';
+import './study/study-screen';
 
 installListeners();
 loadOrSeed(blankState);
