@@ -1,4 +1,3 @@
-import { DAY } from '../core/days';
 import type { Item, SrsRecord, AppState } from '../core/state';
 import { S } from '../core/store';
 
@@ -15,6 +14,17 @@ export const Q_LABEL: Readonly<Record<Rating, string>> = {
 
 export function isRating(q: unknown): q is Rating {
   return q === 1 || q === 2 || q === 3 || q === 4 || q === 5;
+}
+
+/**
+ * The same local time `days` calendar days later. Adding 24-hour steps would move a rating
+ * at 23:00 before a 23-hour day two dates ahead, and one just after midnight on a 25-hour
+ * day onto its own date.
+ */
+function calendarDaysLater(ts: number, days: number): number {
+  const d = new Date(ts);
+  d.setDate(d.getDate() + days);
+  return d.getTime();
 }
 
 /** The next schedule after rating q at `now`; the previous record is left untouched. */
@@ -36,7 +46,7 @@ export function sm2(prev: SrsRecord | undefined, q: Rating, now: number = Date.n
     repetitions: n,
     interval_days: interval,
     ease_factor: Math.round(next * 100) / 100,
-    next_review_at: now + interval * DAY,
+    next_review_at: calendarDaysLater(now, interval),
     last_q: q,
     last_review_at: now,
     updated: now,
