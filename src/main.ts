@@ -4,10 +4,12 @@ import './styles/app.css';
 import { installListeners } from './core/listeners';
 import { render } from './core/router';
 import { loadOrSeed } from './core/startup';
-import { blankState } from './core/state';
+import { seedState } from './library/samples';
 import './core/go-action';
+import './library/actions';
+import './screens/today';
 import './study/study-screen';
 
 installListeners();
-loadOrSeed(blankState);
+loadOrSeed(seedState);
 render();
