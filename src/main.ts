@@ -9,6 +9,7 @@ import './core/go-action';
 import './library/actions';
 import './screens/today';
 import './study/study-screen';
+import './import/import-screen';
 
 installListeners();
 loadOrSeed(seedState);
