@@ -1,0 +1,92 @@
+import { loadScript } from '../core/load-script';
+import { toast } from '../core/toast';
+import { decodeText } from './decode-text';
+import { appendText, imp, setBusy } from './draft';
+import { extOf, fileKind } from './file-kind';
+import { MAX_PDF_PAGES } from './pdf-text';
+import { forPupil, noticeOf, unreadable } from './read-failure';
+
+/** Largest file read at all; the readers hold it whole in memory. */
+export const MAX_FILE_BYTES = 50 * 1024 * 1024;
+/** Largest plain-text file: the browser's local store holds about 5 MB in all. */
+export const MAX_TEXT_BYTES = 5 * 1024 * 1024;
+
+const MB = 1024 * 1024;
+
+function libraries<T>(location: string, load: () => Promise<T>): Promise<T> {
+  return loadScript(location, load).catch((err: unknown) => {
+    throw forPupil(err instanceof Error ? err.message : 'Không tải được thư viện', err);
+  });
+}
+
+const docxReader = () => libraries('docx-reader', () => import('./read-docx'));
+const pdfReader = () => libraries('pdf-reader', () => import('./read-pdf'));
+
+function checkSize(file: File, limit: number): void {
+  if (file.size <= limit) return;
+  throw forPupil(
+    `Tệp ${file.name} quá lớn (${Math.round(file.size / MB)} MB). Chỉ nhận tệp đến ${limit / MB} MB.`,
+  );
+}
+
+async function bytesOf(file: File): Promise<Uint8Array> {
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+async function readOne(file: File): Promise<void> {
+  const name = file.name;
+  const kind = fileKind(name, file.type);
+  if (kind === 'unsupported') {
+    toast(`Chưa hỗ trợ định dạng .${extOf(name)}. Hãy dùng .pdf, .docx, .txt hoặc ảnh.`);
+    return;
+  }
+  if (kind === 'image') {
+    // Photo recognition plugs in here; until it exists the photo adds nothing.
+    throw forPupil(
+      `Chưa đọc được chữ trong ảnh ${name}: nhận dạng chữ từ ảnh (OCR) chưa có trong phiên bản này.`,
+    );
+  }
+  checkSize(file, kind === 'text' ? MAX_TEXT_BYTES : MAX_FILE_BYTES);
+  if (kind === 'text') {
+    const text = decodeText(await bytesOf(file));
+    if (!text.trim()) throw unreadable('tệp không có chữ');
+    appendText(text, name);
+    return;
+  }
+  setBusy(`Đang đọc ${name}…`);
+  if (kind === 'docx') {
+    const { readDocx } = await docxReader();
+    appendText(await readDocx(await bytesOf(file)), name);
+    return;
+  }
+  const { readPdf } = await pdfReader();
+  const { text, pageCount } = await readPdf(await bytesOf(file), name);
+  appendText(text, name);
+  if (pageCount > MAX_PDF_PAGES) {
+    toast(`Tệp ${name} có ${pageCount} trang; chỉ đọc ${MAX_PDF_PAGES} trang đầu.`, 4500);
+  }
+}
+
+async function readBatch(files: File[]): Promise<void> {
+  for (const file of files) {
+    try {
+      await readOne(file);
+    } catch (err) {
+      console.warn('import', file.name, err);
+      toast(noticeOf(err, file.name), 4500);
+    }
+  }
+  imp.preview = undefined;
+  setBusy('');
+}
+
+// A batch chosen while another still runs waits for it, so texts keep the order of choosing.
+let running: Promise<void> = Promise.resolve();
+
+/** Reads the files in order into the draft; each failure is a notice, never the batch's end. */
+export function handleFiles(files: readonly File[]): Promise<void> {
+  if (files.length === 0) return Promise.resolve();
+  const batch = running.then(() => readBatch([...files]));
+  running = batch;
+  return batch;
+}

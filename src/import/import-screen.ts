@@ -1,0 +1,292 @@
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { param, registerActions } from '../core/actions';
+import { registerScreen, render } from '../core/router';
+import { SUBJECTS } from '../core/state';
+import { toast } from '../core/toast';
+import { segment } from '../text/segment';
+import { wordCount } from '../text/tokenize';
+import { BUSY_NOTE_ID, imp, syncFromBox, TEXT_BOX_ID, type ImportTab } from './draft';
+import { handleFiles } from './file-readers';
+import { saveImport } from './save-import';
+import '../styles/import.css';
+
+const TABS: ReadonlyArray<{ key: ImportTab; label: string }> = [
+  { key: 'paste', label: 'Dán văn bản' },
+  { key: 'file', label: 'Tải file' },
+  { key: 'image', label: 'Chụp ảnh / OCR' },
+];
+
+const DOC_TYPES = [
+  '.pdf',
+  '.docx',
+  '.txt',
+  '.md',
+  'text/plain',
+  'application/pdf',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+].join(',');
+
+/** Which drop zone files are being dragged over; only the highlight depends on it. */
+let dragOver = false;
+
+// A 1 MB paste must not be counted again on every unrelated re-render.
+let counted = { text: '', n: 0 };
+function countWords(text: string): number {
+  if (text !== counted.text) counted = { text, n: wordCount(text) };
+  return counted.n;
+}
+
+const zoneIcon = (kind: 'doc' | 'camera'): TemplateResult =>
+  html`<svg
+    class="drop-icon"
+    viewBox="0 0 24 24"
+    width="36"
+    height="36"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="1.6"
+    stroke-linecap="round"
+    stroke-linejoin="round"
+    aria-hidden="true"
+    focusable="false"
+  >
+    ${
+      kind === 'doc'
+        ? svg`<path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8z"/><path d="M14 3v5h5M9 13h6M9 17h6"/>`
+        : svg`<path d="M4 8h3l2-3h6l2 3h3a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z"/><circle cx="12" cy="13.5" r="3.5"/>`
+    }
+  </svg>`;
+
+function hasFiles(ev: DragEvent): boolean {
+  return Array.from(ev.dataTransfer?.types ?? []).includes('Files');
+}
+
+function onDragOver(ev: DragEvent): void {
+  ev.preventDefault();
+  if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'copy';
+  if (!dragOver) {
+    dragOver = true;
+    render();
+  }
+}
+
+function onDragLeave(): void {
+  if (!dragOver) return;
+  dragOver = false;
+  render();
+}
+
+function onDrop(ev: DragEvent): void {
+  ev.preventDefault();
+  ev.stopPropagation();
+  dragOver = false;
+  syncFromBox();
+  void handleFiles(Array.from(ev.dataTransfer?.files ?? []));
+  render();
+}
+
+function onChosen(ev: Event): void {
+  const input = ev.currentTarget as HTMLInputElement;
+  const files = Array.from(input.files ?? []);
+  // Let the same file be chosen again later.
+  input.value = '';
+  syncFromBox();
+  void handleFiles(files);
+}
+
+function dropZone(kind: 'doc' | 'camera', input: TemplateResult, lines: [string, string]): TemplateResult {
+  return html`<label
+    class="drop ${dragOver ? 'over' : ''}"
+    @dragover=${onDragOver}
+    @dragleave=${onDragLeave}
+    @drop=${onDrop}
+  >
+    ${input} ${zoneIcon(kind)}
+    <strong>${lines[0]}</strong>
+    <small class="muted">${lines[1]}</small>
+  </label>`;
+}
+
+function fileTab(): TemplateResult {
+  return dropZone(
+    'doc',
+    html`<input id="imp-file" class="drop-input" type="file" accept=${DOC_TYPES} @change=${onChosen} />`,
+    [
+      'Chọn hoặc kéo thả file .pdf, .docx, .txt',
+      'Chữ trong file sẽ hiện ở ô bên dưới để bạn sửa trước khi lưu.',
+    ],
+  );
+}
+
+function imageTab(): TemplateResult {
+  return html`<label class="imp-check">
+      <input
+        type="checkbox"
+        .checked=${live(imp.onlineOcr)}
+        @change=${(ev: Event) => (imp.onlineOcr = (ev.currentTarget as HTMLInputElement).checked)}
+      />
+      <span>Thử OCR trực tuyến trước (ảnh sẽ được gửi tới OCR.Space; nếu lỗi sẽ tự dùng OCR offline)</span>
+    </label>
+    ${dropZone(
+      'camera',
+      html`<input
+        id="imp-image"
+        class="drop-input"
+        type="file"
+        accept="image/*"
+        multiple
+        @change=${onChosen}
+      />`,
+      [
+        'Chụp hoặc chọn ảnh trang sách, trang vở',
+        'OCR tiếng Việt luôn có chế độ offline trên máy. Có thể chọn OCR trực tuyến để thử nhận dạng trước; ảnh sẽ chỉ được gửi khi bạn bật lựa chọn trên.',
+      ],
+    )}
+    <div class="imp-tips">
+      <strong>Mẹo chụp để OCR dễ đọc:</strong>
+      <ul>
+        <li>
+          Ưu tiên sách/tài liệu <b>chữ in</b>; chữ viết tay chỉ nên dùng khi nét chữ rõ, đều và dễ phân biệt.
+        </li>
+        <li>Đặt trang phẳng, chụp thẳng từ trên xuống; lấy nét để chữ sắc nét.</li>
+        <li>Chụp nơi đủ sáng, tránh bóng tay, lóa đèn, rung hoặc che mất chữ.</li>
+        <li>Để trọn phần cần học trong ảnh; tránh nền rối và ảnh quá xa.</li>
+        <li>
+          Nếu không có mạng hoặc OCR trực tuyến lỗi, OCR offline sẽ tự chạy. Hãy đọc soát và sửa kết quả trước
+          khi lưu.
+        </li>
+      </ul>
+    </div>`;
+}
+
+function previewPanel(segs: string[]): TemplateResult {
+  return html`<section class="card imp-preview" aria-labelledby="imp-preview-h">
+    <h2 id="imp-preview-h">Chia thành ${segs.length} đoạn</h2>
+    ${segs.map(
+      (s, k) =>
+        html`<div class="imp-seg">
+          <div class="imp-seg-head">
+            <strong>Đoạn ${k + 1}</strong><span class="muted">${wordCount(s)} từ</span>
+          </div>
+          <p class="imp-seg-text">${s}</p>
+        </div>`,
+    )}
+  </section>`;
+}
+
+/** The import screen, built from the draft. */
+export function vImport(): TemplateResult {
+  return html`<section class="imp">
+    <h1>Thêm bài học</h1>
+    <p class="muted">Lavibo chia bài dài thành từng đoạn 50–100 từ hoặc từng khổ thơ để dễ học thuộc.</p>
+    <div class="card">
+      <div class="imp-fields">
+        <label class="imp-field">
+          <span>Tên bài</span>
+          <input
+            id="imp-title"
+            type="text"
+            autocomplete="off"
+            placeholder="VD: Quê hương – Tế Hanh"
+            .value=${live(imp.title)}
+            @input=${(ev: Event) => (imp.title = (ev.currentTarget as HTMLInputElement).value)}
+          />
+        </label>
+        <label class="imp-field">
+          <span>Môn học</span>
+          <select
+            id="imp-subject"
+            @change=${(ev: Event) => (imp.subject = (ev.currentTarget as HTMLSelectElement).value)}
+          >
+            ${SUBJECTS.map((s) => html`<option .value=${s} ?selected=${s === imp.subject}>${s}</option>`)}
+          </select>
+        </label>
+      </div>
+      <div class="imp-tabs" role="group" aria-label="Nguồn">
+        ${TABS.map(
+          (t) =>
+            html`<button
+              class="btn small ${imp.tab === t.key ? 'on' : ''}"
+              data-action="imp-tab"
+              data-tab=${t.key}
+              aria-pressed=${imp.tab === t.key ? 'true' : 'false'}
+            >
+              ${t.label}
+            </button>`,
+        )}
+      </div>
+      <div class="imp-rec">
+        <button class="btn small" data-action="imp-rec" disabled aria-describedby="imp-rec-note">
+          🎙️ Đọc để nhập
+        </button>
+        <small id="imp-rec-note" class="muted"
+          >Đọc để nhập chưa có trong phiên bản này; hãy chạm ô nội dung rồi dùng micro trên bàn phím điện
+          thoại.</small
+        >
+      </div>
+      ${imp.tab === 'file' ? fileTab() : imp.tab === 'image' ? imageTab() : nothing}
+      ${
+        imp.busy
+          ? html`<p id=${BUSY_NOTE_ID} class="imp-busy" role="status">
+              <span class="spinner" aria-hidden="true"></span>${imp.busy}
+            </p>`
+          : nothing
+      }
+      <label class="imp-label" for=${TEXT_BOX_ID}>Nội dung bài học</label>
+      <textarea
+        id=${TEXT_BOX_ID}
+        class="imp-text"
+        rows="12"
+        placeholder="Dán đoạn văn, bài thơ hoặc nội dung lý thuyết cần học thuộc…"
+        .value=${live(imp.text)}
+        @input=${(ev: Event) => {
+          imp.text = (ev.currentTarget as HTMLTextAreaElement).value;
+          render();
+        }}
+      ></textarea>
+      <div class="imp-actions">
+        <span class="muted imp-count">${countWords(imp.text)} từ</span>
+        <span class="spacer"></span>
+        <button class="btn" data-action="imp-preview">Xem cách chia đoạn</button>
+        <button class="btn primary" data-action="imp-save">Lưu vào thư viện</button>
+      </div>
+    </div>
+    ${imp.preview ? previewPanel(imp.preview) : nothing}
+  </section>`;
+}
+
+function isTab(key: string): key is ImportTab {
+  return TABS.some((t) => t.key === key);
+}
+
+registerActions({
+  'imp-tab': (control) => {
+    const key = param(control, 'tab');
+    if (!isTab(key)) return;
+    syncFromBox();
+    imp.tab = key;
+    render();
+  },
+  'imp-preview': () => {
+    syncFromBox();
+    imp.preview = segment(imp.text);
+    if (imp.preview.length === 0) toast('Chưa có nội dung để chia đoạn');
+    render();
+  },
+  'imp-save': () => saveImport(),
+});
+
+registerScreen('import', { build: vImport });
+
+// A file dropped beside the zone would make the browser open it in place of the app, and
+// everything not yet saved (this draft, an exercise in progress) would be gone.
+if (typeof window !== 'undefined') {
+  const guard = (ev: DragEvent): void => {
+    if (!hasFiles(ev) || ev.defaultPrevented) return;
+    ev.preventDefault();
+    if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'none';
+  };
+  window.addEventListener('dragover', guard);
+  window.addEventListener('drop', guard);
+}
