@@ -38,7 +38,10 @@ export function queue(state: AppState = S, now: number = Date.now()): Item[] {
     const d = state.documents[i]!;
     docs.set(d.id, d); // walked backwards so the first document with an id wins
   }
-  const today = dayKey(now);
+  // Due today or earlier means before tomorrow's first instant: the same test as comparing
+  // day keys, without building a date for every segment.
+  const t = new Date(now);
+  const tomorrow = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime();
   const due: Item[] = [];
   const fresh: Array<{ item: Item; created: number; lesson: number }> = [];
   // Lessons created in the same millisecond keep the order in which their segments appear.
@@ -48,7 +51,7 @@ export function queue(state: AppState = S, now: number = Date.now()): Item[] {
     if (!doc) continue;
     const r = state.srs[item.id];
     if (r) {
-      if (dayKey(r.next_review_at) <= today) due.push(item);
+      if (r.next_review_at < tomorrow) due.push(item);
       continue;
     }
     let lesson = lessonRank.get(doc.id);

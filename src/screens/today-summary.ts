@@ -60,15 +60,15 @@ export function forecast(state: AppState = S, now: number = Date.now()): Forecas
       height: 0,
     };
   });
-  const slot = new Map(days.map((d, k) => [d.key, k]));
-  const today = days[0]!.key;
+  // First instant of each following date: a review time before ends[k] falls on day k or earlier.
+  const t = new Date(now);
+  const ends = days.map((_, k) => new Date(t.getFullYear(), t.getMonth(), t.getDate() + k + 1).getTime());
   const lessons = new Set(state.documents.map((d) => d.id));
   for (const item of state.items) {
     const r = state.srs[item.id];
     if (!r || !lessons.has(item.document_id)) continue;
-    const key = dayKey(r.next_review_at);
-    const k = key < today ? 0 : slot.get(key);
-    if (k !== undefined) days[k]!.count++;
+    const k = ends.findIndex((end) => r.next_review_at < end);
+    if (k >= 0) days[k]!.count++;
   }
   const top = Math.max(1, ...days.map((d) => d.count));
   for (const d of days) d.height = Math.max(BAR_MIN_PX, Math.round((d.count / top) * BAR_MAX_PX));

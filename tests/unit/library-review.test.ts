@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { DAY } from '../../src/core/days';
 import { blankState, type AppState, type Document, type Item, type StudyLog } from '../../src/core/state';
 import { activeDays, queue, statusOf, streak } from '../../src/library/review';
@@ -176,5 +177,25 @@ describe('activeDays and streak', () => {
     const state = blankState();
     state.logs = [log(at(2025, 3, 29, h, min)), log(at(2025, 3, 30, h, min)), log(at(2025, 3, 31, h, min))];
     expect(streak(state, at(2025, 4, 1, 9))).toBe(3);
+  });
+});
+
+describe('queue against statusOf', () => {
+  const YEAR = at(2025, 1, 1, 0);
+  it('holds exactly the overdue and due segments that statusOf reports, at any time of year', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 364 * DAY }),
+        fc.array(fc.integer({ min: -40 * DAY, max: 40 * DAY }), { minLength: 1, maxLength: 30 }),
+        (offset, shifts) => {
+          const now = YEAR + offset;
+          const state = blankState();
+          const items = lesson(state, 'a', 0, shifts.length);
+          items.forEach((it, k) => schedule(state, it.id, now + shifts[k]!));
+          const want = items.filter((it) => ['over', 'due'].includes(statusOf(it, state, now).k));
+          expect(new Set(queue(state, now))).toEqual(new Set(want));
+        },
+      ),
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DAY } from '../../src/core/days';
+import fc from 'fast-check';
+import { DAY, dayKey } from '../../src/core/days';
 import { blankState, type AppState } from '../../src/core/state';
 import { sm2 } from '../../src/library/sm2';
 import { forecast, greetingName, strip, todaySummary } from '../../src/screens/today-summary';
@@ -135,5 +136,32 @@ describe('todaySummary', () => {
     }));
     const s = todaySummary(state, NOW);
     expect([s.studiedToday, s.streak]).toEqual([today, streak]);
+  });
+});
+
+describe('forecast against day keys', () => {
+  it('counts each schedule on the day of its review day key', () => {
+    const YEAR = at(2025, 1, 1, 0);
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 364 * DAY }),
+        fc.array(fc.integer({ min: -10 * DAY, max: 10 * DAY }), { minLength: 1, maxLength: 40 }),
+        (offset, shifts) => {
+          const now = YEAR + offset;
+          const state = withSegments(shifts.length);
+          shifts.forEach((s, k) => due(state, `i${k + 1}`, now + s));
+          const days = forecast(state, now);
+          const today = dayKey(now);
+          const want = days.map(
+            (d, k) =>
+              Object.values(state.srs).filter((r) => {
+                const key = dayKey(r.next_review_at);
+                return k === 0 ? key <= today : key === d.key;
+              }).length,
+          );
+          expect(days.map((d) => d.count)).toEqual(want);
+        },
+      ),
+    );
   });
 });

@@ -1,0 +1,149 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+// Wednesday 14 May 2025, 15:00 in the browser's time zone (Asia/Ho_Chi_Minh).
+const NOW = new Date('2025-05-14T15:00:00+07:00');
+
+async function start(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(m.text());
+  });
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('dialog', (d) => {
+    problems.push(`dialog: ${d.message()}`);
+    void d.dismiss();
+  });
+  await page.clock.setFixedTime(NOW);
+  await page.goto('/');
+  return problems;
+}
+
+const pill = (page: Page) => page.locator('header .pill');
+const queueRows = (page: Page) => page.locator('.queue-card .q-row');
+
+test('first start shows the sample banner, the history segments to review and the seeded streak', async ({
+  page,
+}) => {
+  const problems = await start(page);
+  await expect(page.getByText('Dữ liệu mẫu.', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Chào bạn, hôm nay ôn gì?');
+  await expect(page.locator('.greet-date')).toHaveText('Thứ tư, 14/05/2025');
+  await expect(pill(page)).toHaveText(/3\s*ngày/);
+  await expect(page.locator('.streak-n')).toHaveText('3');
+  await expect(page.locator('.count-chip')).toHaveText('2 đoạn');
+  await expect(queueRows(page).locator('.q-title')).toHaveText([
+    'Lịch sử 12 – Chiến dịch Điện Biên Phủ · Đoạn 1',
+    'Lịch sử 12 – Chiến dịch Điện Biên Phủ · Đoạn 2',
+  ]);
+  await expect(queueRows(page).locator('.status-chip')).toHaveText(['Quá hạn 1 ngày', 'Quá hạn 1 ngày']);
+  await expect(page.getByRole('button', { name: 'Bắt đầu phiên ôn' })).toBeVisible();
+  await expect(page.getByRole('list', { name: '14 ngày gần nhất' }).getByRole('listitem')).toHaveCount(14);
+  await expect(page.locator('.fc-count').first()).toHaveText('2');
+  // Seeding alone writes nothing to the store.
+  expect(await page.evaluate(() => localStorage.getItem('lavibo.v1'))).toBeNull();
+  const axe = await new AxeBuilder({ page }).include('#app').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  expect(problems).toEqual([]);
+});
+
+test('removing the samples by keyboard updates the screen and survives a reload', async ({ page }) => {
+  const problems = await start(page);
+  const clear = page.getByRole('button', { name: 'Xóa dữ liệu mẫu' });
+  await clear.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status').filter({ hasText: 'Đã xóa dữ liệu mẫu' })).toBeVisible();
+  await expect(page.locator('.sample-banner')).toHaveCount(0);
+  await expect(page.locator('.count-chip')).toHaveText('0 đoạn');
+  await expect(page.getByText('Không còn đoạn nào đến hạn.', { exact: false })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Bắt đầu phiên ôn' })).toHaveCount(0);
+  await expect(pill(page)).toHaveText(/0\s*ngày/);
+
+  await page.reload();
+  await expect(page.locator('.count-chip')).toHaveText('0 đoạn');
+  await expect(page.locator('.sample-banner')).toHaveCount(0);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1') ?? 'null'));
+  expect([stored.documents, stored.items, stored.logs, stored.deleted]).toEqual([[], [], [], []]);
+
+  await page.getByRole('button', { name: 'Thêm bài học' }).click();
+  await expect(page.getByRole('button', { name: 'Thêm bài', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+  expect(problems).toEqual([]);
+});
+
+test('a lesson title with markup shows as text', async ({ page }) => {
+  const problems = await start(page);
+  const title = '<img src=x onerror=alert(1)>';
+  await page.evaluate(
+    ([t, now]) => {
+      const state = {
+        version: 1,
+        profile: { full_name: 'Lê <i>Hoa</i>' },
+        documents: [
+          { id: 'd1', title: t, subject: 'Khác', lang: 'vi', source: 'paste', status: 'ready', created: now },
+        ],
+        items: [
+          {
+            id: 'i1',
+            document_id: 'd1',
+            item_order: 1,
+            title: 'Đoạn 1',
+            raw_content: '<script>alert(2)</script> chữ',
+            keywords: [],
+          },
+        ],
+        srs: {},
+        logs: [],
+        deleted: [],
+        settings: { rate: 1, loop: false },
+      };
+      localStorage.setItem('lavibo.v1', JSON.stringify(state));
+    },
+    [title, NOW.getTime()] as const,
+  );
+  await page.reload();
+  await expect(queueRows(page).locator('.q-title')).toHaveText(`${title} · Đoạn 1`);
+  await expect(queueRows(page).locator('.q-sub .muted')).toHaveText('<script>alert(2)</script> chữ');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Chào <i>Hoa</i>, hôm nay ôn gì?');
+  await expect(page.locator('#app img, #app script, #app i')).toHaveCount(0);
+  expect(problems).toEqual([]);
+});
+
+test('a study logged today changes the streak card message', async ({ page }) => {
+  await start(page);
+  // Clearing the samples writes the store; then add a listening entry from this morning.
+  await page.getByRole('button', { name: 'Xóa dữ liệu mẫu' }).click();
+  await page.evaluate(
+    (at) => {
+      const s = JSON.parse(localStorage.getItem('lavibo.v1')!);
+      s.logs.push({
+        id: 't',
+        item_id: 'gone',
+        learning_mode: 'listen',
+        score_percentage: null,
+        q: null,
+        at,
+        detailed_result: null,
+      });
+      localStorage.setItem('lavibo.v1', JSON.stringify(s));
+    },
+    NOW.getTime() - 2 * 3600000,
+  );
+  await page.reload();
+  await expect(page.locator('.streak-card .muted')).toHaveText('Bạn đã học hôm nay. Giữ nhịp nhé!');
+  await expect(pill(page)).toHaveText(/1\s*ngày/);
+  await expect(page.locator('.day-dot.today')).toHaveClass(/\bon\b/);
+});
+
+test('fits a phone screen without sideways scrolling', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await start(page);
+  await expect(queueRows(page)).toHaveCount(2);
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  const begin = page.getByRole('button', { name: 'Bắt đầu phiên ôn' });
+  const box = await begin.boundingBox();
+  expect(box && box.width).toBeGreaterThan(250);
+});
