@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { blankState } from '../../src/core/state';
+import { appendText, resetDraft, titleFromFileName, type ImportDraft } from '../../src/import/draft';
+import { saveDraft, saveTitle } from '../../src/import/save-import';
+
+function draft(over: Partial<ImportDraft> = {}): ImportDraft {
+  return {
+    title: '',
+    subject: 'Ngữ văn',
+    text: '',
+    tab: 'paste',
+    busy: '',
+    preview: undefined,
+    onlineOcr: false,
+    ...over,
+  };
+}
+
+describe('appendText', () => {
+  it.each([
+    ['empty draft', '', 'Mới', 'Mới'],
+    ['blanks only', '  \n\n \t', 'Mới', 'Mới'],
+    ['one blank line between', 'Cũ', 'Mới', 'Cũ\n\nMới'],
+    ['old trailing blank lines dropped', 'Cũ\n\n\n\n', 'Mới', 'Cũ\n\nMới'],
+    ['old leading blanks dropped', '\n  Cũ', 'Mới', 'Cũ\n\nMới'],
+    ['new text trimmed', 'Cũ', '\n\n  Mới  \n', 'Cũ\n\nMới'],
+  ])('%s', (_, old, add, want) => {
+    const d = draft({ text: old });
+    appendText(add, undefined, d);
+    expect(d.text).toBe(want);
+  });
+
+  it('ignores text that is blank after trimming, and then sets no title', () => {
+    const d = draft({ text: 'Cũ\n\n' });
+    appendText(' \n\t ', 'bai.txt', d);
+    expect(d).toMatchObject({ text: 'Cũ\n\n', title: '' });
+  });
+
+  it('takes the title from the first file only', () => {
+    const d = draft();
+    appendText('Một', 'bai_tho-mua.thu.docx', d);
+    appendText('Hai', 'khac.pdf', d);
+    expect(d.title).toBe('bai tho mua.thu');
+    expect(d.text).toBe('Một\n\nHai');
+  });
+
+  it.each([
+    ['blanks', '   '],
+    ['typed', 'Bài của em'],
+  ])('keeps a title of %s', (_, title) => {
+    const d = draft({ title });
+    appendText('Chữ', 'ten-file.txt', d);
+    expect(d.title).toBe(title);
+  });
+
+  it('gives images no title', () => {
+    const d = draft();
+    appendText('Chữ trong ảnh', undefined, d);
+    expect(d.title).toBe('');
+  });
+});
+
+describe('titleFromFileName', () => {
+  it.each([
+    ['bai_tho-mua.thu.docx', 'bai tho mua.thu'],
+    ['BAI.PDF', 'BAI'],
+    ['a__b--c_-d.txt', 'a b c d'],
+    ['  hai  khoang.md', '  hai  khoang'],
+    ['README', 'README'],
+    ['cuoi.', 'cuoi.'],
+  ])('%s → %s', (name, title) => expect(titleFromFileName(name)).toBe(title));
+});
+
+describe('saving a draft', () => {
+  const TEN = 'Một hai ba bốn năm sáu bảy tám chín mười';
+
+  it.each([
+    ['ten words', TEN, 'Một hai ba bốn năm sáu…'],
+    ['exactly six words', 'Một hai ba bốn năm sáu', 'Một hai ba bốn năm sáu'],
+    ['six words and a line end', 'Một hai ba bốn năm sáu\n', 'Một hai ba bốn năm sáu'],
+    ['leading blank lines', '\n\n  ' + TEN, 'Một hai ba bốn năm sáu…'],
+  ])('without a title: %s', (_, text, title) => {
+    expect(saveTitle(draft({ text }))).toBe(title);
+  });
+
+  it('refuses four words and stores nothing, keeping the trimmed title', () => {
+    const state = blankState();
+    const d = draft({ text: 'Một hai ba bốn', title: '  Thơ  ' });
+    expect(saveDraft(d, state)).toBeUndefined();
+    expect(state.documents).toHaveLength(0);
+    expect(d).toMatchObject({ text: 'Một hai ba bốn', title: 'Thơ' });
+  });
+
+  it('saves five words; a blank title counts as empty', () => {
+    const state = blankState();
+    const d = draft({ text: 'Một hai ba bốn năm', title: '   ', tab: 'image', subject: 'Tiếng Anh' });
+    const saved = saveDraft(d, state, 1_700_000_000_000);
+    expect(saved).toMatchObject({ title: 'Một hai ba bốn năm', segments: 1 });
+    expect(state.documents[0]).toMatchObject({ title: 'Một hai ba bốn năm', source: 'image', lang: 'en' });
+    expect(state.items[0]!.id).toBe(saved!.first);
+  });
+
+  it('resets the draft but keeps subject and tab', () => {
+    const d = draft({
+      title: 'Bài',
+      text: TEN,
+      subject: 'Lịch sử',
+      tab: 'file',
+      busy: 'x',
+      preview: ['a'],
+      onlineOcr: true,
+    });
+    saveDraft(d, blankState());
+    expect(d).toEqual(draft({ subject: 'Lịch sử', tab: 'file' }));
+  });
+
+  it('resetDraft leaves subject and tab alone', () => {
+    const d = draft({ subject: 'GDCD', tab: 'image', text: 'x', onlineOcr: true });
+    resetDraft(d);
+    expect(d).toEqual(draft({ subject: 'GDCD', tab: 'image' }));
+  });
+});

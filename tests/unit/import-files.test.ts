@@ -1,0 +1,140 @@
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { imp, resetDraft } from '../../src/import/draft';
+import { handleFiles, MAX_FILE_BYTES, MAX_TEXT_BYTES } from '../../src/import/file-readers';
+
+const notices = vi.hoisted(() => [] as Array<[string, number | undefined]>);
+vi.mock('../../src/core/toast', () => ({
+  toast: (msg: string, ms?: number) => notices.push([msg, ms]),
+}));
+// The app's PDF build needs a browser; Node reads with the reader's legacy build.
+vi.mock('../../src/import/read-pdf', async () => {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const { pdfLesson } = await import('../../src/import/pdf-text');
+  return {
+    readPdf: (bytes: Uint8Array, name: string) =>
+      pdfLesson(pdfjs as unknown as Parameters<typeof pdfLesson>[0], bytes, name),
+  };
+});
+
+const fixture = (name: string, type = ''): File =>
+  new File([readFileSync(`tests/fixtures/${name}`)], name, { type });
+const textFile = (name: string, text: string, type = ''): File => new File([text], name, { type });
+
+function sized(name: string, size: number): File {
+  const f = textFile(name, 'x');
+  Object.defineProperty(f, 'size', { value: size });
+  return f;
+}
+
+beforeEach(() => {
+  notices.length = 0;
+  imp.subject = 'Ngữ văn';
+  resetDraft();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+describe('handleFiles', () => {
+  it('changes nothing for an empty list', async () => {
+    imp.preview = ['giữ'];
+    imp.busy = 'đang chạy';
+    await handleFiles([]);
+    expect(imp).toMatchObject({ preview: ['giữ'], busy: 'đang chạy', text: '' });
+  });
+
+  it('reads three files in order; a failure in the middle costs only its own text', async () => {
+    imp.preview = ['cũ'];
+    await handleFiles([
+      textFile('mot.txt', 'Thứ nhất'),
+      fixture('hong.pdf', 'application/pdf'),
+      fixture('bai-hoc.docx'),
+    ]);
+    expect(imp.text.startsWith('Thứ nhất\n\nMùa thu quê em\n')).toBe(true);
+    expect(imp.title).toBe('mot');
+    expect(notices).toEqual([
+      ['Không đọc được tệp hong.pdf: tệp PDF bị hỏng hoặc không đúng định dạng', 4500],
+    ]);
+    expect(imp.preview).toBeUndefined();
+    expect(imp.busy).toBe('');
+  });
+
+  it('reads the two-page PDF and a Markdown file with its markup', async () => {
+    await handleFiles([fixture('hai-trang.pdf'), fixture('ghi-chu.md')]);
+    expect(imp.title).toBe('hai trang');
+    expect(imp.text).toContain('Trang hai: Ghi nhớ');
+    expect(imp.text.endsWith('# Ghi chú\n\n**Nhớ** đọc _chậm_ từng câu.')).toBe(true);
+  });
+
+  it('reads an upper-case PDF name and takes its title', async () => {
+    const f = new File([readFileSync('tests/fixtures/hai-trang.pdf')], 'BAI.PDF');
+    await handleFiles([f]);
+    expect(imp.title).toBe('BAI');
+  });
+
+  it('reads 40 of 45 pages and says so', async () => {
+    await handleFiles([fixture('sach-45-trang.pdf')]);
+    expect(imp.text).toContain('Trang số 40');
+    expect(imp.text).not.toContain('Trang số 41');
+    expect(notices).toEqual([['Tệp sach-45-trang.pdf có 45 trang; chỉ đọc 40 trang đầu.', 4500]]);
+  });
+
+  it.each([
+    ['bai.doc', 'application/msword', 'Chưa hỗ trợ định dạng .doc. Hãy dùng .pdf, .docx, .txt hoặc ảnh.'],
+    ['README', '', 'Chưa hỗ trợ định dạng .readme. Hãy dùng .pdf, .docx, .txt hoặc ảnh.'],
+  ])('refuses %s with the format notice', async (name, type, notice) => {
+    await handleFiles([textFile(name, 'nội dung', type)]);
+    expect(notices).toEqual([[notice, undefined]]);
+    expect(imp.text).toBe('');
+  });
+
+  it.each([
+    [
+      'an image',
+      textFile('anh.jpg', 'x', 'image/jpeg'),
+      /^Chưa đọc được chữ trong ảnh anh\.jpg: nhận dạng chữ từ ảnh \(OCR\) chưa có/,
+    ],
+    ['a scanned PDF', fixture('scan-30.pdf'), /^Tệp scan-30\.pdf là PDF dạng ảnh scan/],
+    ['an empty text file', textFile('rong.txt', ' \n '), /^Không đọc được tệp rong\.txt: tệp không có chữ$/],
+    [
+      'a binary .txt',
+      fixture('anh-that.txt'),
+      /^Không đọc được tệp anh-that\.txt: tệp không phải văn bản thuần/,
+    ],
+    [
+      'an encrypted PDF',
+      fixture('mat-khau.pdf'),
+      /^Không đọc được tệp mat-khau\.pdf: tệp PDF có mật khẩu bảo vệ$/,
+    ],
+    ['a zip bomb', fixture('zip-bomb.docx'), /^Không đọc được tệp zip-bomb\.docx: nội dung giải nén quá lớn/],
+    [
+      'a large file',
+      sized('to.pdf', MAX_FILE_BYTES + 1),
+      /^Tệp to\.pdf quá lớn \(50 MB\)\. Chỉ nhận tệp đến 50 MB\.$/,
+    ],
+    [
+      'a large text file',
+      sized('to.txt', MAX_TEXT_BYTES + 1),
+      /^Tệp to\.txt quá lớn \(5 MB\)\. Chỉ nhận tệp đến 5 MB\.$/,
+    ],
+  ])('adds nothing for %s and says why', async (_, file, notice) => {
+    imp.text = 'Bài đang soạn';
+    await handleFiles([file]);
+    expect(imp).toMatchObject({ text: 'Bài đang soạn', title: '' });
+    expect(notices).toHaveLength(1);
+    expect(notices[0]![0]).toMatch(notice);
+    expect(notices[0]![1]).toBe(4500);
+  });
+
+  it('reads a file of any extension declared as plain text', async () => {
+    await handleFiles([textFile('du-lieu.csv', 'a;b', 'text/plain')]);
+    expect(imp).toMatchObject({ text: 'a;b', title: 'du lieu' });
+  });
+
+  it('runs a second batch after the first, keeping the order of choosing', async () => {
+    const first = handleFiles([fixture('bai-hoc.docx')]);
+    const second = handleFiles([textFile('sau.txt', 'Sau cùng')]);
+    await Promise.all([first, second]);
+    expect(imp.text.startsWith('Mùa thu quê em')).toBe(true);
+    expect(imp.text.endsWith('\n\nSau cùng')).toBe(true);
+  });
+});
