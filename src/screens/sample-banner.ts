@@ -9,8 +9,8 @@ const BANNER_TEXT = 'Hai bài học và lịch sử ôn tập dưới đây là 
 /** The notice above Today, Library and Statistics while sample lessons exist. */
 export function sampleBanner(state: AppState = S): TemplateResult | typeof nothing {
   if (!hasSample(state)) return nothing;
-  return html`<aside class="sample-banner" aria-label="Dữ liệu mẫu">
+  return html`<div class="sample-banner" role="note" aria-label="Dữ liệu mẫu">
     <p><strong>Dữ liệu mẫu.</strong> ${BANNER_TEXT}</p>
     <button class="btn small" data-action="clear-sample">Xóa dữ liệu mẫu</button>
-  </aside>`;
+  </div>`;
 }
