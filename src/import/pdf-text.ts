@@ -24,6 +24,7 @@ export interface PdfLib {
     verbosity: number;
     isEvalSupported: boolean;
     disableFontFace: boolean;
+    worker?: unknown;
   }): { promise: Promise<PdfDoc>; destroy(): Promise<void> };
 }
 
@@ -62,13 +63,19 @@ function openFailure(err: unknown): Error {
  * The text layer of the first 40 pages, untrimmed. A PDF without one is a scan; until photo
  * recognition exists it is refused with a notice.
  */
-export async function pdfLesson(lib: PdfLib, bytes: Uint8Array, name: string): Promise<PdfRead> {
-  // The reader takes the buffer over to its worker; keep the caller's copy intact.
+export async function pdfLesson(
+  lib: PdfLib,
+  bytes: Uint8Array,
+  name: string,
+  worker?: unknown,
+): Promise<PdfRead> {
   const task = lib.getDocument({
+    // The reader takes the buffer over to its worker; keep the caller's copy intact.
     data: bytes.slice(),
     verbosity: 0,
     isEvalSupported: false,
     disableFontFace: true,
+    ...(worker ? { worker } : {}),
   });
   let doc: PdfDoc;
   try {

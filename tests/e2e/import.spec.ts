@@ -1,0 +1,271 @@
+import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+const FIX = 'tests/fixtures/';
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+async function openImport(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thêm bài' }).click();
+  await expect(page.getByRole('heading', { name: 'Thêm bài học' })).toBeVisible();
+}
+
+const textBox = (page: Page) => page.getByLabel('Nội dung bài học');
+const notices = (page: Page) => page.locator('#toasts .toast');
+
+/** Drops files on the visible drop zone the way a file manager does. */
+async function dropFiles(
+  page: Page,
+  files: Array<{ name: string; type?: string; fixture?: string; text?: string }>,
+) {
+  const payload = files.map((f) => ({
+    name: f.name,
+    type: f.type ?? '',
+    b64: f.fixture
+      ? readFileSync(FIX + f.fixture).toString('base64')
+      : Buffer.from(f.text ?? '').toString('base64'),
+  }));
+  const dt = await page.evaluateHandle((list) => {
+    const dt = new DataTransfer();
+    for (const f of list) {
+      const bytes = Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0));
+      dt.items.add(new File([bytes], f.name, { type: f.type }));
+    }
+    return dt;
+  }, payload);
+  const zone = page.locator('.drop');
+  await zone.dispatchEvent('dragover', { dataTransfer: dt });
+  await expect(zone).toHaveClass(/over/);
+  await zone.dispatchEvent('drop', { dataTransfer: dt });
+}
+
+async function batchDone(page: Page): Promise<void> {
+  await expect(page.locator('#imp-busy')).toHaveCount(0);
+}
+
+const POEM = [
+  'Chiều thu gió nhẹ qua sân',
+  'Lá vàng rơi xuống bâng khuâng lối về',
+  'Mẹ ngồi vá áo bên hè',
+  'Tiếng ru còn đọng trưa hè năm xưa',
+].join('\n');
+
+test('paste and save a lesson, land on its first segment, find it open in the library', async ({ page }) => {
+  const errors = watchErrors(page);
+  await openImport(page);
+  await page.getByLabel('Tên bài').fill('Chiều thu');
+  await page.getByLabel('Môn học').selectOption('Lịch sử');
+  await textBox(page).fill('Một hai ba bốn');
+  await expect(page.getByText('4 từ', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Lưu vào thư viện' }).click();
+  await expect(
+    notices(page).filter({ hasText: 'Nội dung còn quá ngắn. Hãy dán ít nhất một câu.' }),
+  ).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Thêm bài học' })).toBeVisible();
+
+  await textBox(page).fill(POEM);
+  await expect(page.getByText('28 từ', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Lưu vào thư viện' }).click();
+  await expect(notices(page).filter({ hasText: 'Đã lưu "Chiều thu" – 1 đoạn' })).toBeVisible();
+  await expect(page.locator('.crumb-title')).toHaveText('Chiều thu');
+  await expect(page.getByRole('heading', { name: /Đoạn 1/ })).toBeVisible();
+  const nav = page.getByRole('navigation', { name: 'Chính' });
+  await expect(nav.getByRole('button', { name: 'Thư viện' })).toHaveAttribute('aria-current', 'page');
+
+  await nav.getByRole('button', { name: 'Thư viện' }).click();
+  await expect(page.getByRole('button', { name: 'Thu gọn' }).first()).toBeVisible();
+
+  // A fresh draft keeps the subject and the tab.
+  await nav.getByRole('button', { name: 'Thêm bài' }).click();
+  await expect(page.getByLabel('Tên bài')).toHaveValue('');
+  await expect(textBox(page)).toHaveValue('');
+  await expect(page.getByLabel('Môn học')).toHaveValue('Lịch sử');
+
+  await page.reload();
+  await nav.getByRole('button', { name: 'Thư viện' }).click();
+  await expect(page.getByText('Chiều thu', { exact: true }).first()).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('preview splits the text; switching tabs keeps text, title and preview', async ({ page }) => {
+  await openImport(page);
+  await page.getByRole('button', { name: 'Xem cách chia đoạn' }).click();
+  await expect(notices(page).filter({ hasText: 'Chưa có nội dung để chia đoạn' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Chia thành 0 đoạn' })).toBeVisible();
+
+  await page.getByLabel('Tên bài').fill('Thơ');
+  await textBox(page).fill(POEM + '\n\n' + POEM);
+  await page.getByRole('button', { name: 'Xem cách chia đoạn' }).click();
+  await expect(page.getByRole('heading', { name: 'Chia thành 2 đoạn' })).toBeVisible();
+  await expect(page.locator('.imp-seg')).toHaveCount(2);
+  await expect(page.locator('.imp-seg').first()).toContainText('Đoạn 1');
+  await expect(page.locator('.imp-seg').first()).toContainText('28 từ');
+
+  // Editing leaves the old preview until the next one.
+  await textBox(page).press('End');
+  await textBox(page).pressSequentially(' thêm');
+  await expect(page.getByText('57 từ', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Chia thành 2 đoạn' })).toBeVisible();
+
+  const source = page.getByRole('group', { name: 'Nguồn' });
+  await source.getByRole('button', { name: 'Chụp ảnh / OCR' }).click();
+  await expect(source.getByRole('button', { name: 'Chụp ảnh / OCR' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.getByLabel(/Thử OCR trực tuyến trước/).check();
+  await source.getByRole('button', { name: 'Dán văn bản' }).click();
+  await expect(page.locator('.drop')).toHaveCount(0);
+  await expect(textBox(page)).toHaveValue(POEM + '\n\n' + POEM + ' thêm');
+  await expect(page.getByLabel('Tên bài')).toHaveValue('Thơ');
+  await expect(page.getByRole('heading', { name: 'Chia thành 2 đoạn' })).toBeVisible();
+  await source.getByRole('button', { name: 'Chụp ảnh / OCR' }).click();
+  await expect(page.getByLabel(/Thử OCR trực tuyến trước/)).toBeChecked();
+});
+
+test('a DOCX from the chooser and a PDF dropped on the zone are appended, the title from the first', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await openImport(page);
+  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
+  await page.locator('#imp-file').setInputFiles(FIX + 'bai-hoc.docx');
+  await batchDone(page);
+  await expect(textBox(page)).toHaveValue(/^Mùa thu quê em\nMùa thu về/);
+  await expect(textBox(page)).toHaveValue(/1954 – Chiến thắng Điện Biên Phủ\n\nHết bài\.$/);
+  await expect(page.getByLabel('Tên bài')).toHaveValue('bai hoc');
+
+  await dropFiles(page, [{ name: 'hai-trang.pdf', type: 'application/pdf', fixture: 'hai-trang.pdf' }]);
+  await batchDone(page);
+  await expect(textBox(page)).toHaveValue(/Hết bài\.\n\nBài đọc: Quê hương\n/);
+  await expect(textBox(page)).toHaveValue(
+    /Trang hai: Ghi nhớ\nHãy đọc to từng câu rồi chép lại bằng trí nhớ\.$/,
+  );
+  await expect(page.getByLabel('Tên bài')).toHaveValue('bai hoc');
+  await expect(page.locator('.drop')).not.toHaveClass(/over/);
+  expect(errors).toEqual([]);
+});
+
+test('three dropped files keep their order; a damaged one in between leaves the rest', async ({ page }) => {
+  await openImport(page);
+  await textBox(page).fill('Đã có sẵn');
+  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
+  await dropFiles(page, [
+    { name: 'mot.txt', text: 'Tệp thứ nhất' },
+    { name: 'hong.pdf', fixture: 'hong.pdf' },
+    { name: 'ba.md', text: '# Tệp thứ ba' },
+  ]);
+  await batchDone(page);
+  await expect(textBox(page)).toHaveValue('Đã có sẵn\n\nTệp thứ nhất\n\n# Tệp thứ ba');
+  await expect(page.getByLabel('Tên bài')).toHaveValue('mot');
+  await expect(
+    notices(page).filter({
+      hasText: 'Không đọc được tệp hong.pdf: tệp PDF bị hỏng hoặc không đúng định dạng',
+    }),
+  ).toBeVisible();
+});
+
+test.describe('files that add nothing leave the draft as it was', () => {
+  for (const [what, file, notice] of [
+    [
+      'a damaged DOCX',
+      { name: 'bai.docx', fixture: 'truncated.docx' },
+      'Không đọc được tệp bai.docx: tệp bị hỏng',
+    ],
+    ['a password PDF', { name: 'mat-khau.pdf', fixture: 'mat-khau.pdf' }, 'tệp PDF có mật khẩu bảo vệ'],
+    ['a zip bomb', { name: 'bom.docx', fixture: 'zip-bomb.docx' }, 'nội dung giải nén quá lớn'],
+    ['a photo', { name: 'trang.jpg', type: 'image/jpeg', text: 'x' }, 'nhận dạng chữ từ ảnh (OCR) chưa có'],
+    ['a scanned PDF', { name: 'scan.pdf', fixture: 'scan-30.pdf' }, 'là PDF dạng ảnh scan'],
+    ['an unknown type', { name: 'bai.odt', text: 'x' }, 'Chưa hỗ trợ định dạng .odt.'],
+  ] as const) {
+    test(what, async ({ page }) => {
+      const errors = watchErrors(page);
+      await openImport(page);
+      await textBox(page).fill('Bài đang soạn');
+      await page
+        .getByRole('group', { name: 'Nguồn' })
+        .getByRole('button', { name: 'Chụp ảnh / OCR' })
+        .click();
+      await dropFiles(page, [file]);
+      await expect(notices(page).filter({ hasText: notice })).toBeVisible();
+      await batchDone(page);
+      await expect(textBox(page)).toHaveValue('Bài đang soạn');
+      await expect(page.getByLabel('Tên bài')).toHaveValue('');
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test('a 45-page PDF gives 40 pages and says so', async ({ page }) => {
+  await openImport(page);
+  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
+  await page.locator('#imp-file').setInputFiles(FIX + 'sach-45-trang.pdf');
+  await expect(notices(page).filter({ hasText: 'có 45 trang; chỉ đọc 40 trang đầu.' })).toBeVisible();
+  await expect(textBox(page)).toHaveValue(/Trang số 40/);
+  await expect(textBox(page)).not.toHaveValue(/Trang số 41/);
+});
+
+test('a file dropped beside the zone does not take the app away', async ({ page }) => {
+  await openImport(page);
+  await textBox(page).fill('Không được mất');
+  const dt = await page.evaluateHandle(() => {
+    const dt = new DataTransfer();
+    dt.items.add(new File(['x'], 'x.pdf', { type: 'application/pdf' }));
+    return dt;
+  });
+  const prevented = await page.locator('h1').evaluate((h, data) => {
+    const ev = new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data as DataTransfer });
+    h.dispatchEvent(ev);
+    return ev.defaultPrevented;
+  }, dt);
+  expect(prevented).toBe(true);
+  await expect(textBox(page)).toHaveValue('Không được mất');
+});
+
+test('on a phone the import screen fits and passes the accessibility check', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openImport(page);
+  for (const tab of ['Dán văn bản', 'Tải file', 'Chụp ảnh / OCR']) {
+    await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: tab }).click();
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(360);
+    const results = await new AxeBuilder({ page }).include('#app').analyze();
+    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => v.id)).toEqual([]);
+  }
+  await page.getByRole('button', { name: 'Lưu vào thư viện' }).scrollIntoViewIfNeeded();
+  await expect(page.getByRole('button', { name: 'Lưu vào thư viện' })).toBeInViewport();
+});
+
+test('the whole screen works by keyboard', async ({ page }) => {
+  await openImport(page);
+  await page.getByLabel('Tên bài').focus();
+  await page.keyboard.type('Bàn phím');
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Môn học')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Tải file' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.drop')).toBeVisible();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#imp-file')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(textBox(page)).toBeFocused();
+  await page.keyboard.type(POEM);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Lưu vào thư viện' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.crumb-title')).toHaveText('Bàn phím');
+});
