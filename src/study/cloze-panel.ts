@@ -75,7 +75,7 @@ function blankField(c: ClozeState, u: number, last: boolean): TemplateResult {
       enterkeyhint=${last ? 'done' : 'next'}
       ?readonly=${c.checked}
       .value=${live(value)}
-      style=${styleMap({ width: `calc(${Math.max(3, unit.text.length)}ch + 12px)` })}
+      style=${styleMap({ '--w': `calc(${Math.max(3, unit.text.length)}ch + 12px)` })}
     />${fix ? html`<sup class="fix">${unit.text}</sup>` : nothing}</span
   >`;
 }

@@ -71,6 +71,10 @@ test('a sample segment from Today: fill, check, see the marks and score, rate 4,
   await expect(page.locator('.blank-wrap').nth(2).locator('.fix')).toHaveText(words[2]!);
   await expect(page.locator('.blank-wrap').nth(0).locator('.fix')).toHaveCount(0);
   await expect(blanks(page).nth(4)).toHaveValue(words[4]!);
+  // Shown answers are never cut off by the field.
+  expect(
+    await blanks(page).evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).length),
+  ).toBe(0);
   const score = Math.round((2.5 * 100) / words.length);
   await expect(page.locator('.score')).toHaveText(`${score}%`);
   await expect(page.locator('.legend')).toContainText(`Đúng 2`);

@@ -65,7 +65,7 @@ describe('the cloze panel', () => {
     );
     const first = fields()[0]!;
     const unit = c.units[Number(first.dataset.unit)]!;
-    expect(first.style.width).toBe(`calc(${Math.max(3, unit.text.length)}ch + 12px)`);
+    expect(first.style.getPropertyValue('--w')).toBe(`calc(${Math.max(3, unit.text.length)}ch + 12px)`);
     expect(first.getAttribute('aria-label')).toBe('Từ còn thiếu');
     expect(document.activeElement).toBe(first);
     expect($('#app .sheet')!.textContent).toContain('trong cõi');
