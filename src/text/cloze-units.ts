@@ -1,6 +1,7 @@
 import { hash } from '../core/hash';
 import { STOP } from './stop-words';
 import { isCap, norm, tokenize, type Token } from './tokenize';
+import { isOwnNorm } from './word-chars';
 
 /** One blankable unit: a word, or a run of capitalised words that form one name. */
 export interface ClozeUnit {
@@ -35,6 +36,22 @@ function endsClause(gap: string): boolean {
   return false;
 }
 
+const HASH_SCALE = 4294967295;
+
+/**
+ * `hash(key + String(i))` without building the joined string, which costs more than the hash
+ * itself: recover the 32-bit FNV-1a state from `hash(key)` and go on over the digits.
+ */
+function hashWithIndex(key: string, i: number): number {
+  let h = Math.round(hash(key) * HASH_SCALE);
+  const digits = String(i);
+  for (let k = 0; k < digits.length; k++) {
+    h ^= digits.charCodeAt(k);
+    h = Math.imul(h, 16777619);
+  }
+  return (h >>> 0) / HASH_SCALE;
+}
+
 function hasDigit(word: string): boolean {
   for (let i = 0; i < word.length; i++) {
     const c = word.charCodeAt(i);
@@ -43,17 +60,36 @@ function hasDigit(word: string): boolean {
   return false;
 }
 
-function baseScore(words: string[], digit: boolean, atStart: boolean): number {
-  const first = words[0]!;
-  if (words.length >= 2) return atStart && !digit ? 3.5 : digit ? 5.5 : 4.5;
-  if (digit) return 5;
-  if (!atStart && isCap(first)) return 4;
-  if (STOP.has(norm(first))) return 0;
-  return 1 + 0.1 * Math.min(first.length, 8);
+// A Set look-up hashes the whole string first, which is slow for freshly sliced words; buckets by
+// length and first code unit leave a few candidates to compare.
+const stopBuckets = new Map<number, string[]>();
+for (const w of STOP) {
+  const key = (w.length << 16) | w.charCodeAt(0);
+  stopBuckets.set(key, [...(stopBuckets.get(key) ?? []), w]);
 }
 
-/** Cuts a segment into cloze units with their importance scores. */
-export function clozeUnits(text: string): ClozeSplit {
+function inStop(form: string): boolean {
+  const bucket = stopBuckets.get((form.length << 16) | form.charCodeAt(0));
+  return bucket !== undefined && bucket.includes(form);
+}
+
+function isStopWord(word: string): boolean {
+  // Most words inside a sentence are lower case and composed already: no need to normalise them.
+  return inStop(isOwnNorm(word) ? word : norm(word));
+}
+
+function wordScore(word: string, cap: boolean, atStart: boolean): number {
+  if (hasDigit(word)) return 5;
+  if (cap && !atStart) return 4;
+  if (isStopWord(word)) return 0;
+  return 1 + 0.1 * Math.min(word.length, 8);
+}
+
+function runScore(digit: boolean, atStart: boolean): number {
+  return digit ? 5.5 : atStart ? 3.5 : 4.5;
+}
+
+function split(text: string, withMap: boolean): ClozeSplit {
   const toks = tokenize(text);
   const units: ClozeUnit[] = [];
   const unitOf = new Map<number, number>();
@@ -62,12 +98,13 @@ export function clozeUnits(text: string): ClozeSplit {
   while (i < toks.length) {
     const tok = toks[i]!;
     if (!tok.w) {
-      if (endsClause(tok.t)) atStart = true;
+      if (tok.t !== ' ' && endsClause(tok.t)) atStart = true;
       i++;
       continue;
     }
     let j = i;
-    if (isCap(tok.t)) {
+    const cap = isCap(tok.t);
+    if (cap) {
       // A name runs over single plain spaces only: never two spaces, a tab, a line feed or punctuation.
       for (;;) {
         const gap = toks[j + 1];
@@ -76,45 +113,68 @@ export function clozeUnits(text: string): ClozeSplit {
         j += 2;
       }
     }
-    const words: string[] = [];
-    let digit = false;
-    for (let k = i; k <= j; k += 2) {
-      const w = toks[k]!.t;
-      words.push(w);
-      if (!digit && hasDigit(w)) digit = true;
+    let score: number;
+    let key: string;
+    let unitText: string;
+    if (j === i) {
+      score = wordScore(tok.t, cap, atStart);
+      key = tok.t;
+      unitText = tok.t;
+    } else {
+      let digit = false;
+      for (let k = i; k <= j && !digit; k += 2) digit = hasDigit(toks[k]!.t);
+      const last = toks[j]!;
+      // Run words are joined by single spaces, so the text slice is the words joined with spaces.
+      unitText = text.slice(tok.s, last.s + last.t.length);
+      key = unitText;
+      score = runScore(digit, atStart);
     }
-    const joined = words.join(' ');
-    const last = toks[j]!;
     const index = units.length;
-    units.push({
-      i0: i,
-      i1: j,
-      text: text.slice(tok.s, last.s + last.t.length),
-      score: baseScore(words, digit, atStart) + hash(joined + String(i)) * JITTER,
-    });
-    for (let k = i; k <= j; k++) unitOf.set(k, index);
+    units.push({ i0: i, i1: j, text: unitText, score: score + hashWithIndex(key, i) * JITTER });
+    if (withMap) for (let k = i; k <= j; k++) unitOf.set(k, index);
     atStart = false;
     i = j + 1;
   }
   return { toks, units, unitOf };
 }
 
+/** Cuts a segment into cloze units with their importance scores. */
+export function clozeUnits(text: string): ClozeSplit {
+  return split(text, true);
+}
+
+/** Sorts unit indices by score, highest first; equal scores keep text order. */
+function byScore(units: readonly ClozeUnit[], idx: number[]): number[] {
+  if (idx.length > 128) return idx.sort((a, b) => units[b]!.score - units[a]!.score || a - b);
+  // A segment has a few dozen units: a stable insertion sort beats the comparator calls of sort().
+  const sc = idx.map((k) => units[k]!.score);
+  for (let a = 1; a < idx.length; a++) {
+    const k = idx[a]!;
+    const s = sc[a]!;
+    let b = a;
+    for (; b > 0 && sc[b - 1]! < s; b--) {
+      idx[b] = idx[b - 1]!;
+      sc[b] = sc[b - 1]!;
+    }
+    idx[b] = k;
+    sc[b] = s;
+  }
+  return idx;
+}
+
 /** Indices of the units to hide for a share of the eligible units, most important first. */
 export function pickBlanks(units: readonly ClozeUnit[], ratio: number): Set<number> {
   if (ratio >= 1) return new Set(units.keys());
   const eligible: number[] = [];
-  units.forEach((u, k) => {
-    if (u.score > 0.5) eligible.push(k);
-  });
+  for (let k = 0; k < units.length; k++) if (units[k]!.score > 0.5) eligible.push(k);
   if (eligible.length === 0) return new Set();
   // Halves round up; an unusable share still hides one unit.
   const n = Math.max(1, Math.floor(eligible.length * ratio + 0.5) || 0);
-  eligible.sort((a, b) => units[b]!.score - units[a]!.score || a - b);
-  return new Set(eligible.slice(0, n));
+  return new Set(byScore(units, eligible).slice(0, n));
 }
 
 /** The texts of the units blanked at a quarter share, most important first, at most 20. */
 export function keywordsOf(text: string): string[] {
-  const { units } = clozeUnits(text);
+  const { units } = split(text, false);
   return [...pickBlanks(units, KEYWORD_SHARE)].slice(0, MAX_KEYWORDS).map((k) => units[k]!.text);
 }

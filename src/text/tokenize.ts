@@ -1,4 +1,4 @@
-import { eachWord, keepWordChars } from './word-chars';
+import { keepWordChars, nextWord, startsUpper, surelyComposed } from './word-chars';
 
 /** One piece of a text: a word (`w` true) or the gap between words. `s` counts UTF-16 code units. */
 export interface Token {
@@ -10,25 +10,28 @@ export interface Token {
 /** Splits the text into alternating word and gap tokens that join back to the text exactly. */
 export function tokenize(text: string): Token[] {
   const toks: Token[] = [];
+  const n = text.length;
+  const found = { end: 0 };
   let end = 0;
-  eachWord(text, (s, e) => {
+  for (;;) {
+    const s = nextWord(text, end, found);
     if (s > end) toks.push({ t: text.slice(end, s), s: end, w: false });
-    toks.push({ t: text.slice(s, e), s, w: true });
-    end = e;
-  });
-  if (end < text.length) toks.push({ t: text.slice(end), s: end, w: false });
-  return toks;
+    if (s === n) return toks;
+    toks.push({ t: text.slice(s, found.end), s, w: true });
+    end = found.end;
+  }
 }
 
 export function wordCount(text: string): number {
-  let n = 0;
-  eachWord(text, () => n++);
-  return n;
+  const found = { end: 0 };
+  let count = 0;
+  for (let i = nextWord(text, 0, found); i < text.length; i = nextWord(text, found.end, found)) count++;
+  return count;
 }
 
 /** Comparison form of a word: composed, lower case (locale-free), word characters only. */
 export function norm(word: string): string {
-  return keepWordChars(word.normalize('NFC').toLowerCase());
+  return keepWordChars((surelyComposed(word) ? word : word.normalize('NFC')).toLowerCase());
 }
 
 /** `norm` without diacritics: ‘Điện’ → ‘dien’. */
@@ -41,5 +44,5 @@ export function bare(word: string): string {
 
 /** True when the word begins with an uppercase letter (category Lu; titlecase does not count). */
 export function isCap(word: string): boolean {
-  return /^\p{Lu}/u.test(word);
+  return startsUpper(word);
 }

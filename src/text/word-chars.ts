@@ -1,21 +1,24 @@
 // The one definition of a word character (Unicode Letter, Mark or Number) and the word scanner
-// built on it. Plain loops over code units: no pattern here can backtrack, so any text scans in
+// built on it. Plain loops over code units: nothing here can backtrack, so any text scans in
 // linear time.
 
 const LETTER_OR_NUMBER = /^[\p{L}\p{N}]$/u;
 const MARK = /^\p{M}$/u;
+const UPPER = /^\p{Lu}$/u;
 
 const BASE = 1; // letter or number
-const MARK_ONLY = 3;
 const OTHER = 2;
+const MARK_KIND = 3;
 
-// 0 = not yet known; filled lazily, one regex test per distinct code unit.
+// Kinds of BMP code units, 0 until first seen: one regex test per distinct unit, then a lookup.
 const bmp = new Uint8Array(0x10000);
 const astral = new Map<number, number>();
+// 1 = uppercase letter (Lu), 2 = other, 0 = not yet known.
+const upperBmp = new Uint8Array(0x10000);
 
 function classify(ch: string): number {
   // A lone surrogate tests as its own code point (category Cs): never a word character.
-  return LETTER_OR_NUMBER.test(ch) ? BASE : MARK.test(ch) ? MARK_ONLY : OTHER;
+  return LETTER_OR_NUMBER.test(ch) ? BASE : MARK.test(ch) ? MARK_KIND : OTHER;
 }
 
 for (let c = 0; c < 0x80; c++) {
@@ -23,41 +26,45 @@ for (let c = 0; c < 0x80; c++) {
   bmp[c] = word ? BASE : OTHER;
 }
 
-function kindOf(cp: number): number {
-  if (cp < 0x10000) {
-    let k = bmp[cp]!;
-    if (k === 0) bmp[cp] = k = classify(String.fromCharCode(cp));
-    return k;
-  }
+function bmpKind(c: number): number {
+  const k = bmp[c]!;
+  return k !== 0 ? k : (bmp[c] = classify(String.fromCharCode(c)));
+}
+
+function astralKind(hi: number, lo: number): number {
+  const cp = ((hi - 0xd800) << 10) + (lo - 0xdc00) + 0x10000;
   let k = astral.get(cp);
   if (k === undefined) astral.set(cp, (k = classify(String.fromCodePoint(cp))));
   return k;
 }
 
-/** True when the code point is a word character: Unicode Letter, Mark or Number. */
-export function isWordPoint(cp: number): boolean {
-  return kindOf(cp) !== OTHER;
+const isLow = (c: number): boolean => c >= 0xdc00 && c <= 0xdfff;
+
+/** Kind of the code point at i; a lone surrogate or a position past the end is OTHER. */
+function kindAt(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if (c < 0xd800 || c > 0xdfff) return bmpKind(c);
+  if (c <= 0xdbff) {
+    const d = text.charCodeAt(i + 1);
+    if (isLow(d)) return astralKind(c, d);
+  }
+  return OTHER; // lone surrogate, or NaN past the end
 }
 
-// Whether the last wordCharLen call saw a letter or number (not only a mark).
-let sawBase = false;
-
-/** Code units of the word character starting at i (1 or 2), or 0 when none starts there. */
-export function wordCharLen(text: string, i: number): number {
-  const c = text.charCodeAt(i);
-  if (c !== c) return 0; // past the end
-  let cp = c;
-  let len = 1;
-  if (c >= 0xd800 && c <= 0xdbff) {
-    const d = text.charCodeAt(i + 1);
-    if (d >= 0xdc00 && d <= 0xdfff) {
-      cp = ((c - 0xd800) << 10) + (d - 0xdc00) + 0x10000;
-      len = 2;
+/** End of the run of word characters from j. */
+function runEnd(text: string, j: number, n: number): number {
+  while (j < n) {
+    const c = text.charCodeAt(j);
+    if (c < 0xd800 || c > 0xdfff) {
+      if (bmpKind(c) === OTHER) return j;
+      j++;
+    } else {
+      const d = text.charCodeAt(j + 1);
+      if (c > 0xdbff || !isLow(d) || astralKind(c, d) === OTHER) return j;
+      j += 2;
     }
   }
-  const k = kindOf(cp);
-  sawBase = k === BASE;
-  return k === OTHER ? 0 : len;
+  return j;
 }
 
 /** "/", "-", ".", ",", "'" and "’": they join two runs of word characters into one word. */
@@ -65,40 +72,48 @@ export function isJoiner(c: number): boolean {
   return c === 0x2f || c === 0x2d || c === 0x2e || c === 0x2c || c === 0x27 || c === 0x2019;
 }
 
-// Whether the last wordEnd scan held a letter or number.
-let wordHasBase = false;
-
-/** End of the word that starts with the word character at i. */
-export function wordEnd(text: string, i: number): number {
-  const n = text.length;
-  let j = i;
-  wordHasBase = false;
-  for (;;) {
-    let k: number;
-    while (j < n && (k = wordCharLen(text, j)) > 0) {
-      if (sawBase) wordHasBase = true;
-      j += k;
-    }
-    if (j + 1 < n && isJoiner(text.charCodeAt(j)) && wordCharLen(text, j + 1) > 0) j++;
-    else return j;
-  }
+/** End of the word whose first word character is at i: runs linked by single joiners. */
+function wordEnd(text: string, i: number, n: number): number {
+  let j = runEnd(text, i, n);
+  while (j + 1 < n && isJoiner(text.charCodeAt(j)) && kindAt(text, j + 1) !== OTHER)
+    j = runEnd(text, j + 1, n);
+  return j;
 }
 
-/** Calls visit(start, end) for every word of the text, in order. */
-export function eachWord(text: string, visit: (start: number, end: number) => void): void {
+function hasBase(text: string, i: number, e: number): boolean {
+  for (let j = i; j < e; j++) if (kindAt(text, j) === BASE) return true;
+  return false;
+}
+
+/**
+ * Where the next word starts, at or after `from` (text length when there is none); its end is
+ * left in `found.end`.
+ */
+export function nextWord(text: string, from: number, found: { end: number }): number {
   const n = text.length;
-  let i = 0;
+  let i = from;
   while (i < n) {
-    if (wordCharLen(text, i) === 0) {
+    const k = kindAt(text, i);
+    if (k === OTHER) {
       i++;
       continue;
     }
-    const e = wordEnd(text, i);
+    const e = wordEnd(text, i, n);
     // Marks with no letter or number (an emoji's variation selector, a stray accent) are not a
     // word: they would be an invisible word to count, blank and expect in a recitation.
-    if (wordHasBase) visit(i, e);
+    if (k === BASE || hasBase(text, i, e)) {
+      found.end = e;
+      return i;
+    }
     i = e;
   }
+  found.end = n;
+  return n;
+}
+
+/** True when the code point is a word character. */
+export function isWordPoint(cp: number): boolean {
+  return cp < 0x10000 ? bmpKind(cp) !== OTHER : kindAt(String.fromCodePoint(cp), 0) !== OTHER;
 }
 
 /** The text with every character that is not a word character removed. */
@@ -108,14 +123,59 @@ export function keepWordChars(text: string): string {
   let from = 0;
   let i = 0;
   while (i < n) {
-    const k = wordCharLen(text, i);
-    if (k > 0) {
-      i += k;
+    const e = runEnd(text, i, n);
+    if (e > i) {
+      i = e;
       continue;
     }
     out += text.slice(from, i);
-    i++;
-    from = i;
+    from = ++i;
   }
   return from === 0 ? text : out + text.slice(from);
+}
+
+/** True when the text's first code point has category Lu. */
+export function startsUpper(text: string): boolean {
+  const c = text.charCodeAt(0);
+  if (c < 0x80) return c >= 0x41 && c <= 0x5a;
+  if (c >= 0xd800 && c <= 0xdbff) return UPPER.test(String.fromCodePoint(text.codePointAt(0)!));
+  const k = upperBmp[c]!;
+  return (k !== 0 ? k : (upperBmp[c] = UPPER.test(String.fromCharCode(c)) ? 1 : 2)) === 1;
+}
+
+/**
+ * True when the text is certainly in NFC already: Latin up to U+02FF and the precomposed
+ * Vietnamese letters of U+1E00–U+1EFF never change under composition.
+ */
+export function surelyComposed(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x300 && (c < 0x1e00 || c > 0x1eff)) return false;
+  }
+  return true;
+}
+
+// 1 = a letter that lower-casing leaves alone, 2 = other, 0 = not yet known.
+const lowerBmp = new Uint8Array(0x10000);
+
+/**
+ * True when the text surely is its own `norm` form: composed Latin or Vietnamese letters and
+ * digits that lower-casing leaves alone. Lets hot paths skip the costly normalise-and-lower.
+ */
+export function isOwnNorm(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if ((c < 0x61 || c > 0x7a) && (c < 0x30 || c > 0x39)) return false;
+      continue;
+    }
+    if (c >= 0x300 && (c < 0x1e00 || c > 0x1eff)) return false;
+    let k = lowerBmp[c]!;
+    if (k === 0) {
+      const ch = String.fromCharCode(c);
+      lowerBmp[c] = k = bmpKind(c) === BASE && ch.toLowerCase() === ch ? 1 : 2;
+    }
+    if (k !== 1) return false;
+  }
+  return true;
 }

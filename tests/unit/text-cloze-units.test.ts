@@ -155,6 +155,9 @@ describe('cloze properties', () => {
           for (let i = u.i0; i <= u.i1; i += 2) covered.push(i);
           const b = base(u);
           expect([0, 1.1, 1.2, 1.3, 1.4, 1.5, 1.6, 1.7, 1.8, 3.5, 4, 4.5, 5, 5.5]).toContain(b);
+          const words = toks.slice(u.i0, u.i1 + 1).flatMap((tk) => (tk.w ? [tk.t] : []));
+          // Neighbouring hash values lie 1e-11 apart in the jitter: this pins the very hash.
+          expect(Math.abs(u.score - b - hash(words.join(' ') + String(u.i0)) * 0.05)).toBeLessThan(1e-13);
           after = u.i1;
         });
         expect(covered).toEqual(toks.flatMap((tk, i) => (tk.w ? [i] : [])));
