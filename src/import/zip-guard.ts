@@ -3,14 +3,14 @@ import { unreadable } from './read-failure';
 
 /** Unpacked bytes a DOCX may hold in all; beyond this it is taken for a zip bomb. */
 export const MAX_UNPACKED = 200 * 1024 * 1024;
-/** Unpacked bytes of one XML part; the XML reader would stall the page on more. */
-export const MAX_XML_PART = 40 * 1024 * 1024;
+/** Unpacked bytes of one XML part: the XML reader takes about 2 s for this much, on the page's thread. */
+export const MAX_XML_PART = 8 * 1024 * 1024;
 const MAX_ENTRIES = 10000;
 /** Compressed bytes fed to the inflater at a time, so an oversized entry stops early. */
 const STEP = 16 * 1024;
 
 const DAMAGED = 'tệp bị hỏng hoặc không phải tệp Word (.docx)';
-const TOO_BIG = 'nội dung giải nén quá lớn (có thể là tệp độc hại)';
+const TOO_BIG = 'nội dung giải nén ra quá lớn để đọc trên máy';
 
 interface Entry {
   name: string;

@@ -105,7 +105,7 @@ describe('readDocx', () => {
     ['truncated.docx', 'Không đọc được tệp bai.docx: tệp bị hỏng hoặc không phải tệp Word (.docx)'],
     ['malformed.docx', 'Không đọc được tệp bai.docx: tệp bị hỏng hoặc không phải tệp Word (.docx)'],
     ['empty.docx', 'Không đọc được tệp bai.docx: tệp không có chữ'],
-    ['zip-bomb.docx', 'Không đọc được tệp bai.docx: nội dung giải nén quá lớn (có thể là tệp độc hại)'],
+    ['zip-bomb.docx', 'Không đọc được tệp bai.docx: nội dung giải nén ra quá lớn để đọc trên máy'],
     ['hai-trang.pdf', 'Không đọc được tệp bai.docx: tệp bị hỏng hoặc không phải tệp Word (.docx)'],
   ])('%s gives its notice', async (name, notice) => {
     expect(await failure(readDocx(fixture(name)))).toBe(notice);
@@ -122,7 +122,7 @@ function declaring(size: number): Uint8Array {
 
 describe('checkZip', () => {
   it.each([
-    ['declares more than the limit for an XML part', MAX_XML_PART + 1, /giải nén quá lớn/],
+    ['declares more than the limit for an XML part', MAX_XML_PART + 1, /giải nén ra quá lớn/],
     ['declares less than it holds', 4000, /bị hỏng/],
     ['declares more than it holds', 6000, /bị hỏng/],
   ])('refuses an entry that %s', async (_, size, notice) => {

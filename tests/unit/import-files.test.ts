@@ -105,7 +105,11 @@ describe('handleFiles', () => {
       fixture('mat-khau.pdf'),
       /^Không đọc được tệp mat-khau\.pdf: tệp PDF có mật khẩu bảo vệ$/,
     ],
-    ['a zip bomb', fixture('zip-bomb.docx'), /^Không đọc được tệp zip-bomb\.docx: nội dung giải nén quá lớn/],
+    [
+      'a zip bomb',
+      fixture('zip-bomb.docx'),
+      /^Không đọc được tệp zip-bomb\.docx: nội dung giải nén ra quá lớn/,
+    ],
     [
       'a large file',
       sized('to.pdf', MAX_FILE_BYTES + 1),
