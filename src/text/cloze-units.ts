@@ -60,22 +60,9 @@ function hasDigit(word: string): boolean {
   return false;
 }
 
-// A Set look-up hashes the whole string first, which is slow for freshly sliced words; buckets by
-// length and first code unit leave a few candidates to compare.
-const stopBuckets = new Map<number, string[]>();
-for (const w of STOP) {
-  const key = (w.length << 16) | w.charCodeAt(0);
-  stopBuckets.set(key, [...(stopBuckets.get(key) ?? []), w]);
-}
-
-function inStop(form: string): boolean {
-  const bucket = stopBuckets.get((form.length << 16) | form.charCodeAt(0));
-  return bucket !== undefined && bucket.includes(form);
-}
-
 function isStopWord(word: string): boolean {
   // Most words inside a sentence are lower case and composed already: no need to normalise them.
-  return inStop(isOwnNorm(word) ? word : norm(word));
+  return STOP.has(isOwnNorm(word) ? word : norm(word));
 }
 
 function wordScore(word: string, cap: boolean, atStart: boolean): number {
