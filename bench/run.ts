@@ -14,7 +14,7 @@ let failed = 0;
 for (const f of files) {
   console.log(`\n== ${f.replace('.bench.ts', '')}`);
   const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as {
-    default: () => Promise<boolean | void>;
+    default: () => Promise<unknown>;
   };
   try {
     const ok = await mod.default();
