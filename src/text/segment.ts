@@ -142,9 +142,12 @@ function poem(text: string): string[] {
     }
     if (group.length === 0) continue;
     const tail = group.join('\n');
-    if (segs.length > 0 && words < POEM_TAIL_WORDS && parts.length === 1)
+    // A short tail joins the last group only in a one-stanza poem; other stanzas stand alone.
+    if (segs.length > 0 && words < POEM_TAIL_WORDS && parts.length === 1) {
       segs[segs.length - 1] += '\n' + tail;
-    else segs.push(tail);
+    } else {
+      segs.push(tail);
+    }
   }
   return segs;
 }

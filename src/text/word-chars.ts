@@ -68,7 +68,7 @@ function runEnd(text: string, j: number, n: number): number {
 }
 
 /** "/", "-", ".", ",", "'" and "’": they join two runs of word characters into one word. */
-export function isJoiner(c: number): boolean {
+function isJoiner(c: number): boolean {
   return c === 0x2f || c === 0x2d || c === 0x2e || c === 0x2c || c === 0x27 || c === 0x2019;
 }
 
@@ -109,11 +109,6 @@ export function nextWord(text: string, from: number, found: { end: number }): nu
   }
   found.end = n;
   return n;
-}
-
-/** True when the code point is a word character. */
-export function isWordPoint(cp: number): boolean {
-  return cp < 0x10000 ? bmpKind(cp) !== OTHER : kindAt(String.fromCodePoint(cp), 0) !== OTHER;
 }
 
 /** The text with every character that is not a word character removed. */

@@ -84,6 +84,16 @@ describe('clozeUnits', () => {
     expect(clozeUnits('gió Hà Nội Việt Nam').units.map((u) => u.text)).toEqual(['gió', 'Hà Nội Việt Nam']);
   });
 
+  it('handles a huge name run, a huge gap and a huge segment without hanging', () => {
+    const run = clozeUnits('Tên '.repeat(100_000).trim());
+    expect(run.units).toHaveLength(1);
+    expect(run.unitOf.size).toBe(199_999);
+    expect(clozeUnits('a' + ' .'.repeat(200_000) + ' b').units.map((u) => u.text)).toEqual(['a', 'b']);
+    const words = Array.from({ length: 100_000 }, (_, k) => `từ${k % 97}`).join(' ');
+    expect(keywordsOf(words)).toHaveLength(20);
+    expect(pickBlanks(clozeUnits(words).units, 0.5).size).toBe(50_000);
+  });
+
   it('gives no tokens and no units for an empty text', () => {
     expect(clozeUnits('')).toEqual({ toks: [], units: [], unitOf: new Map() });
   });
