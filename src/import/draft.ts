@@ -13,15 +13,19 @@ export interface ImportDraft {
   onlineOcr: boolean;
 }
 
-export const imp: ImportDraft = {
-  title: '',
-  subject: 'Ngữ văn',
-  text: '',
-  tab: 'paste',
-  busy: '',
-  preview: undefined,
-  onlineOcr: false,
-};
+export function blankDraft(): ImportDraft {
+  return {
+    title: '',
+    subject: 'Ngữ văn',
+    text: '',
+    tab: 'paste',
+    busy: '',
+    preview: undefined,
+    onlineOcr: false,
+  };
+}
+
+export const imp: ImportDraft = blankDraft();
 
 /** After a save: a fresh draft that keeps the subject and the tab. */
 export function resetDraft(draft: ImportDraft = imp): void {

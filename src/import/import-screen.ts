@@ -1,4 +1,5 @@
-import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { icon } from '../core/icons';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { param, registerActions } from '../core/actions';
 import { registerScreen, render } from '../core/router';
@@ -36,27 +37,6 @@ function countWords(text: string): number {
   if (text !== counted.text) counted = { text, n: wordCount(text) };
   return counted.n;
 }
-
-const zoneIcon = (kind: 'doc' | 'camera'): TemplateResult =>
-  html`<svg
-    class="drop-icon"
-    viewBox="0 0 24 24"
-    width="36"
-    height="36"
-    fill="none"
-    stroke="currentColor"
-    stroke-width="1.6"
-    stroke-linecap="round"
-    stroke-linejoin="round"
-    aria-hidden="true"
-    focusable="false"
-  >
-    ${
-      kind === 'doc'
-        ? svg`<path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8z"/><path d="M14 3v5h5M9 13h6M9 17h6"/>`
-        : svg`<path d="M4 8h3l2-3h6l2 3h3a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z"/><circle cx="12" cy="13.5" r="3.5"/>`
-    }
-  </svg>`;
 
 function hasFiles(ev: DragEvent): boolean {
   return Array.from(ev.dataTransfer?.types ?? []).includes('Files');
@@ -102,7 +82,7 @@ function dropZone(kind: 'doc' | 'camera', input: TemplateResult, lines: [string,
     @dragleave=${onDragLeave}
     @drop=${onDrop}
   >
-    ${input} ${zoneIcon(kind)}
+    ${input} ${icon(kind, 36)}
     <strong>${lines[0]}</strong>
     <small class="muted">${lines[1]}</small>
   </label>`;
@@ -221,7 +201,7 @@ export function vImport(): TemplateResult {
       </div>
       <div class="imp-rec">
         <button class="btn small" data-action="imp-rec" disabled aria-describedby="imp-rec-note">
-          🎙️ Đọc để nhập
+          ${icon('mic')}<span>Đọc để nhập</span>
         </button>
         <small id="imp-rec-note" class="muted"
           >Đọc để nhập chưa có trong phiên bản này; hãy chạm ô nội dung rồi dùng micro trên bàn phím điện

@@ -10,7 +10,7 @@ import { queue } from '../library/review';
 import { statusChip } from '../screens/status-chip';
 import { vLibrary } from '../screens/library';
 import { rememberCaret } from './cloze-panel';
-import { modeIcon } from './mode-icons';
+import { icon, type IconName } from '../core/icons';
 import { nextItemId, prevItemId } from './navigation';
 import { panelFor } from './panels';
 import { openStudy, STUDY_MODES, stopStudyWork, study, type StudyMode } from './session';
@@ -22,6 +22,8 @@ export const MODE_LABEL: Record<StudyMode, string> = {
   listen: 'Nghe đọc',
   voice: 'Đọc thuộc',
 };
+
+const MODE_ICON: Record<StudyMode, IconName> = { cloze: 'cloze', listen: 'headphones', voice: 'mic' };
 
 /** The open segment, when it and its lesson still exist. */
 function openItem(): Item | undefined {
@@ -87,7 +89,7 @@ export function vStudy(): TemplateResult {
             data-mode=${m}
             aria-pressed=${m === s.mode ? 'true' : 'false'}
           >
-            ${modeIcon(m)}<span>${MODE_LABEL[m]}</span>
+            ${icon(MODE_ICON[m])}<span>${MODE_LABEL[m]}</span>
           </button>`,
       )}
     </div>

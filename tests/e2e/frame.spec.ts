@@ -1,14 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { watchProblems } from './problems';
 import AxeBuilder from '@axe-core/playwright';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 const TABS = [
   ['Hôm nay', 'today'],
@@ -18,7 +10,7 @@ const TABS = [
 ] as const;
 
 test('first start shows the frame with the Today tab current', async ({ page }) => {
-  const errors = watchErrors(page);
+  const errors = watchProblems(page);
   await page.goto('/');
   await expect(page).toHaveTitle('Lavibo');
   await expect(page.locator('html')).toHaveAttribute('lang', 'vi');
@@ -35,7 +27,7 @@ test('first start shows the frame with the Today tab current', async ({ page }) 
 });
 
 test('every tab is reachable by click and by keyboard', async ({ page }) => {
-  const errors = watchErrors(page);
+  const errors = watchProblems(page);
   await page.goto('/');
   const nav = page.getByRole('navigation', { name: 'Chính' });
   for (const [label] of TABS) {
@@ -82,7 +74,7 @@ test('a stored document survives reloads unchanged', async ({ page }) => {
 });
 
 test('a corrupt stored document is kept aside and the app still works', async ({ page }) => {
-  const errors = watchErrors(page);
+  const errors = watchProblems(page);
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('lavibo.v1', '{"version":1,'));
   await page.reload();

@@ -1,17 +1,9 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { watchProblems } from './problems';
 
 const FIX = 'tests/fixtures/';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 async function openImport(page: Page): Promise<void> {
   await page.goto('/');
@@ -60,7 +52,7 @@ const POEM = [
 ].join('\n');
 
 test('paste and save a lesson, land on its first segment, find it open in the library', async ({ page }) => {
-  const errors = watchErrors(page);
+  const errors = watchProblems(page);
   await openImport(page);
   await page.getByLabel('Tên bài').fill('Chiều thu');
   await page.getByLabel('Môn học').selectOption('Lịch sử');
@@ -135,7 +127,7 @@ test('preview splits the text; switching tabs keeps text, title and preview', as
 test('a DOCX from the chooser and a PDF dropped on the zone are appended, the title from the first', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
+  const errors = watchProblems(page);
   await openImport(page);
   await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
   await page.locator('#imp-file').setInputFiles(FIX + 'bai-hoc.docx');
@@ -188,7 +180,7 @@ test.describe('files that add nothing leave the draft as it was', () => {
     ['an unknown type', { name: 'bai.odt', text: 'x' }, 'Chưa hỗ trợ định dạng .odt.'],
   ] as const) {
     test(what, async ({ page }) => {
-      const errors = watchErrors(page);
+      const errors = watchProblems(page);
       await openImport(page);
       await textBox(page).fill('Bài đang soạn');
       await page

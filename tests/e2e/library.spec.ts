@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { watchProblems } from './problems';
 import { DAY } from '../../src/core/days';
 import type { AppState } from '../../src/core/state';
 import { addDocument } from '../../src/library/documents';
@@ -29,15 +30,7 @@ function ownState(): AppState {
 }
 
 async function start(page: Page, clock: 'fixed' | 'install' = 'fixed'): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
-  });
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('dialog', (d) => {
-    problems.push(`dialog: ${d.message()}`);
-    void d.dismiss();
-  });
+  const problems = watchProblems(page);
   if (clock === 'install') await page.clock.install({ time: NOW });
   else await page.clock.setFixedTime(NOW);
   // Stored once per tab, so a reload shows what the app itself wrote since.

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { watchProblems } from './problems';
 import { SAMPLE_DBP } from '../../src/library/samples';
 import { buildCloze } from '../../src/study/cloze-state';
 import { segment } from '../../src/text/segment';
@@ -14,11 +15,7 @@ function hiddenTexts(k: number): string[] {
 }
 
 async function start(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
-  });
-  page.on('pageerror', (e) => problems.push(e.message));
+  const problems = watchProblems(page);
   await page.clock.setFixedTime(NOW);
   await page.goto('/');
   return problems;

@@ -1,19 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { watchProblems } from './problems';
 
 // Wednesday 14 May 2025, 15:00 in the browser's time zone (Asia/Ho_Chi_Minh).
 const NOW = new Date('2025-05-14T15:00:00+07:00');
 
 async function start(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
-  });
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('dialog', (d) => {
-    problems.push(`dialog: ${d.message()}`);
-    void d.dismiss();
-  });
+  const problems = watchProblems(page);
   await page.clock.setFixedTime(NOW);
   await page.goto('/');
   return problems;

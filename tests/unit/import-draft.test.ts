@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { blankState } from '../../src/core/state';
-import { appendText, resetDraft, titleFromFileName, type ImportDraft } from '../../src/import/draft';
+import {
+  appendText,
+  blankDraft,
+  resetDraft,
+  titleFromFileName,
+  type ImportDraft,
+} from '../../src/import/draft';
 import { saveDraft, saveTitle } from '../../src/import/save-import';
 
 function draft(over: Partial<ImportDraft> = {}): ImportDraft {
-  return {
-    title: '',
-    subject: 'Ngữ văn',
-    text: '',
-    tab: 'paste',
-    busy: '',
-    preview: undefined,
-    onlineOcr: false,
-    ...over,
-  };
+  return { ...blankDraft(), ...over };
 }
 
 describe('appendText', () => {

@@ -6,18 +6,10 @@ import { render, view } from '../../src/core/router';
 import { blankState, type AppState } from '../../src/core/state';
 import { replaceState } from '../../src/core/store';
 import { addDocument } from '../../src/library/documents';
+import { SAMPLE_KIEU } from '../../src/library/samples';
 import { sm2 } from '../../src/library/sm2';
 import '../../src/study/study-screen';
 import { openStudy, setStudy, study } from '../../src/study/session';
-
-const POEM = `Trăm năm trong cõi người ta,
-Chữ tài chữ mệnh khéo là ghét nhau.
-Trải qua một cuộc bể dâu,
-Những điều trông thấy mà đau đớn lòng.
-Lạ gì bỉ sắc tư phong,
-Trời xanh quen thói má hồng đánh ghen.
-Cảo thơm lần giở trước đèn,
-Phong tình cổ lục còn truyền sử xanh.`;
 
 let state: AppState;
 let ids: string[];
@@ -49,7 +41,9 @@ beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '<div id="root"></div>';
   state = blankState();
-  ids = addDocument({ title: 'Truyện Kiều', subject: 'Ngữ văn', text: POEM }, state).items.map((i) => i.id);
+  ids = addDocument({ title: 'Truyện Kiều', subject: 'Ngữ văn', text: SAMPLE_KIEU }, state).items.map(
+    (i) => i.id,
+  );
   replaceState(state);
   setStudy(undefined);
   openStudy(ids[0]!);
@@ -171,7 +165,7 @@ describe('the cloze panel', () => {
 
   it('the share stays for the next segment opened', () => {
     click('#app [data-action="ratio"][data-r="0.75"]');
-    const other = addDocument({ title: 'Khác', subject: '', text: POEM }, state).items[0]!;
+    const other = addDocument({ title: 'Khác', subject: '', text: SAMPLE_KIEU }, state).items[0]!;
     openStudy(other.id);
     expect(study!.ratio).toBe(0.75);
   });
@@ -199,7 +193,7 @@ describe('the study frame', () => {
     expect($('#app .mode-panel')!.textContent).toContain('Chế độ “Nghe đọc” chưa dùng được');
     expect(fields()).toHaveLength(0);
     expect($('#app [data-mode="listen"]')!.getAttribute('aria-pressed')).toBe('true');
-    const other = addDocument({ title: 'Khác', subject: '', text: POEM }, state).items[0]!;
+    const other = addDocument({ title: 'Khác', subject: '', text: SAMPLE_KIEU }, state).items[0]!;
     openStudy(other.id);
     expect(study!.mode).toBe('listen');
     openStudy(ids[0]!);
