@@ -14,3 +14,5 @@ import './import/import-screen';
 installListeners();
 loadOrSeed(seedState);
 render();
+// The account watch, the Android voice list, the network state with sync, and (on the web)
+// the offline cache register here, in that order, as those services arrive.
