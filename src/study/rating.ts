@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { dmyy, WD } from '../core/days';
 import { registerActions, param } from '../core/actions';
+import { listen } from '../core/listeners';
 import { itemById } from '../core/lookups';
 import { render } from '../core/router';
 import type { AppState, ClozeResult, StudyLog, VoiceResult } from '../core/state';
@@ -125,4 +126,10 @@ registerActions({
     const q = Number(param(control, 'q'));
     if (isRating(q)) rate(q);
   },
+});
+
+// A check by Enter puts the focus on a rating: a held key must not rate and move on by itself.
+listen.key((ev) => {
+  if (ev.key !== 'Enter' || !ev.repeat) return;
+  if (ev.target instanceof Element && ev.target.closest('#app .rate')) ev.preventDefault();
 });

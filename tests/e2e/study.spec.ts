@@ -160,6 +160,26 @@ test('by keyboard alone: Enter moves through the blanks and checks once; rating 
   expect(problems).toEqual([]);
 });
 
+test('holding Enter in the last blank checks once and neither rates nor moves on', async ({ page }) => {
+  const problems = await start(page);
+  await page.getByRole('button', { name: 'Bắt đầu phiên ôn' }).click();
+  await blanks(page).last().focus();
+  // The held key repeats on whatever took the focus after the check.
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await expect(page.locator('.score')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/Đoạn 1\s*\/ 2/);
+  await expect(page.locator('.rate-done')).toHaveCount(0);
+  const logs = (await stored(page))!.logs as Array<{ q: number | null }>;
+  expect([logs.length, logs.at(-1)!.q]).toEqual([9, null]);
+  // A single press on the focused suggestion still rates.
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.rate-done')).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
 test('a rebuild of the screen keeps what was typed and the caret', async ({ page }) => {
   await start(page);
   await page.getByRole('button', { name: 'Bắt đầu phiên ôn' }).click();
@@ -218,6 +238,22 @@ test('queue mode: previous follows the lesson, next follows the fresh queue, and
   await expect(page.getByRole('button', { name: 'Đoạn sau' })).toBeDisabled();
   await page.getByRole('button', { name: 'Che từ' }).click();
   await expect(blanks(page).first()).toBeFocused();
+});
+
+test('long wrong answers and their corrections stay inside a phone screen', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const problems = await start(page);
+  await page.getByRole('button', { name: 'Bắt đầu phiên ôn' }).click();
+  for (const k of [0, 1, 2]) await blanks(page).nth(k).fill('Chiến dịch Điện Biên Phủ lịch sử');
+  await page.getByRole('button', { name: 'Kiểm tra' }).click();
+  await expect(page.locator('.fix')).toHaveCount(3);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  const sheet = (await page.locator('.sheet').boundingBox())!;
+  for (const el of [...(await page.locator('.fix').all()), ...(await blanks(page).all())]) {
+    const box = (await el.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(sheet.x + sheet.width + 0.5);
+  }
+  expect(problems).toEqual([]);
 });
 
 test('the study screen fits a phone', async ({ page }) => {
