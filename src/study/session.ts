@@ -1,4 +1,4 @@
-import { render, setView } from '../core/router';
+import { onLeave, render, setView } from '../core/router';
 import { itemById } from '../core/lookups';
 import { S } from '../core/store';
 import type { AppState } from '../core/state';
@@ -35,7 +35,7 @@ export function setStudy(next: StudySession | undefined): void {
 
 const stoppers: Array<() => void> = [];
 
-/** Speech playback and recitation recording register here; they stop whenever the mode or segment changes. */
+/** Speech playback and recitation recording register here; they stop whenever the mode, segment or screen changes. */
 export function onStudyStop(fn: () => void): void {
   stoppers.push(fn);
 }
@@ -49,6 +49,8 @@ export function stopStudyWork(): void {
     }
   }
 }
+
+onLeave(stopStudyWork);
 
 /** The mode a segment opens in: the hand-chosen mode carries over to other segments only. */
 export function modeFor(itemId: string, prev: StudySession | undefined, state: AppState = S): StudyMode {

@@ -79,6 +79,37 @@ describe('the cloze panel', () => {
     expect(Object.values(study!.cloze!.answers)).toEqual(expect.arrayContaining(['xyz', 'người']));
   });
 
+  it('a rebuild into fresh elements shows the answers typed so far', () => {
+    const [a, b] = fields();
+    type(a!, 'xyz');
+    type(b!, 'người');
+    document.body.innerHTML = '<div id="root"></div>';
+    render();
+    expect(
+      fields()
+        .map((f) => f.value)
+        .slice(0, 2),
+    ).toEqual(['xyz', 'người']);
+  });
+
+  it.each([
+    ['0.25', 0.25, 0],
+    ['1', 1, 5],
+  ])(
+    'a segment of stop words at a share of %s has %i blanks; its check scores 0 and is logged',
+    (_l, r, n) => {
+      const stops = addDocument({ title: 'Hư từ', subject: '', text: 'và của là có những' }, state).items[0]!;
+      openStudy(stops.id);
+      click(`#app [data-action="ratio"][data-r="${r}"]`);
+      expect(fields()).toHaveLength(n);
+      expect($('#app .cloze-ctl')!.textContent).toContain(`${n} chỗ trống`);
+      click('#app [data-action="cloze-check"]');
+      expect($('#app .score')!.textContent).toBe('0%');
+      expect(state.logs.at(-1)).toMatchObject({ item_id: stops.id, score_percentage: 0 });
+      expect(state.logs.at(-1)!.detailed_result).toMatchObject({ total: n, ratio: r });
+    },
+  );
+
   it('Enter moves to the next field and checks in the last; once checked, Enter writes nothing more', () => {
     const all = fields();
     for (const f of all.slice(0, -1)) {
@@ -199,6 +230,36 @@ describe('the study frame', () => {
     openStudy(ids[0]!);
     openStudy(ids[0]!);
     expect(study!.mode).toBe('cloze');
+  });
+
+  it('a mode switch drops the exercise and the transcript but keeps hide, hint and rated', () => {
+    type(fields()[0]!, 'abc');
+    Object.assign(study!, { hide: true, hint: true, rated: true, voice: { transcript: 'x', result: 1 } });
+    click('#app [data-action="mode"][data-mode="voice"]');
+    click('#app [data-action="mode"][data-mode="cloze"]');
+    expect(study).toMatchObject({ hide: true, hint: true, rated: true, keepMode: true });
+    expect(study!.voice).toEqual({ transcript: '', result: undefined });
+    expect(fields().every((f) => f.value === '')).toBe(true);
+  });
+
+  it('queue mode ends when the next button leads to a segment the captured queue lacks', () => {
+    const start = document.createElement('button');
+    start.dataset.action = 'start-queue';
+    document.body.append(start);
+    click('[data-action="start-queue"]');
+    expect(study!.queue).toEqual([ids[0]]);
+    expect($('#app .crumbs button')!.textContent).toBe('Hôm nay');
+    expect($('#app .study-nav button:last-child')!.hasAttribute('disabled')).toBe(true);
+    // A lesson added meanwhile puts new segments into the recomputed queue.
+    const added = addDocument({ title: 'Mới thêm', subject: '', text: SAMPLE_KIEU }, state).items[0]!;
+    render();
+    const next = $('#app .study-nav button:last-child')!;
+    expect([next.textContent!.trim(), next.dataset.id]).toEqual(['Đoạn cần ôn tiếp', added.id]);
+    click('#app .study-nav button:last-child');
+    expect(study).toMatchObject({ itemId: added.id, queue: undefined });
+    expect($('#app .crumbs button')!.textContent).toBe('Thư viện');
+    expect($('#app .study-nav button:last-child')!.textContent!.trim()).toBe('Đoạn sau');
+    expect($('.tab[data-view="library"]')!.getAttribute('aria-current')).toBe('page');
   });
 
   it('an unknown segment changes nothing', () => {
