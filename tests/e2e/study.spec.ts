@@ -256,6 +256,29 @@ test('long wrong answers and their corrections stay inside a phone screen', asyn
   expect(problems).toEqual([]);
 });
 
+test('on a phone, the focused blank and the suggested rating stay clear of the header and the tab bar', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await start(page);
+  await page.getByRole('button', { name: 'Bắt đầu phiên ôn' }).click();
+  await page.locator('.seg-btn', { hasText: '100%' }).click();
+  await expect(blanks(page).first()).toBeFocused();
+  const covered = () =>
+    page.evaluate(() => {
+      const el = document.activeElement!.getBoundingClientRect();
+      const head = document.querySelector('.top')!.getBoundingClientRect();
+      const bar = document.querySelector('.tabs')!.getBoundingClientRect();
+      return el.top < head.bottom || el.bottom > bar.top;
+    });
+  const n = await blanks(page).count();
+  for (let k = 0; k < n; k++) {
+    await page.keyboard.press('Enter');
+    expect(await covered(), `focus after Enter ${k + 1}`).toBe(false);
+  }
+  await expect(page.locator('.rate-btn.suggested')).toBeFocused();
+});
+
 test('the study screen fits a phone', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   const problems = await start(page);
