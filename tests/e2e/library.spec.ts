@@ -189,4 +189,20 @@ test('the library fits a phone', async ({ page }) => {
   for (const k of [0, 1, 2]) await cards(page).nth(k).locator('.btn.ghost').click();
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   await expect(page.getByRole('navigation', { name: 'Chính' })).toBeInViewport();
+
+  // Tabbing through the cards never leaves the focus under the header or the bottom tab bar.
+  await page.locator('#app .lib-head .btn').focus();
+  const controls = await page.locator('#app button:not([disabled])').count();
+  for (let k = 0; k < controls; k++) {
+    await page.keyboard.press('Tab');
+    const covered = await page.evaluate(() => {
+      const el = document.activeElement!;
+      if (!el.closest('#app')) return false;
+      const box = el.getBoundingClientRect();
+      const head = document.querySelector('.top')!.getBoundingClientRect();
+      const bar = document.querySelector('.tabs')!.getBoundingClientRect();
+      return box.top < head.bottom || box.bottom > bar.top;
+    });
+    expect(covered, `focus after Tab ${k + 1}`).toBe(false);
+  }
 });
