@@ -47,6 +47,8 @@ test('removing the samples by keyboard updates the screen and survives a reload'
   await page.keyboard.press('Enter');
   await expect(page.getByRole('status').filter({ hasText: 'Đã xóa dữ liệu mẫu' })).toBeVisible();
   await expect(page.locator('.sample-banner')).toHaveCount(0);
+  // The pressed button is gone; focus stays on the screen rather than falling to the page.
+  await expect(page.getByRole('button', { name: 'Thêm bài học' })).toBeFocused();
   await expect(page.locator('.count-chip')).toHaveText('0 đoạn');
   await expect(page.getByText('Không còn đoạn nào đến hạn.', { exact: false })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Bắt đầu phiên ôn' })).toHaveCount(0);
@@ -139,4 +141,52 @@ test('fits a phone screen without sideways scrolling', async ({ page }) => {
   const begin = page.getByRole('button', { name: 'Bắt đầu phiên ôn' });
   const box = await begin.boundingBox();
   expect(box && box.width).toBeGreaterThan(250);
+});
+
+test('a long unbroken name and segment word wrap on a phone screen', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const problems = await start(page);
+  const link = 'https://example.org/' + 'abcdefghij'.repeat(15);
+  await page.evaluate(
+    ([text, now]) => {
+      const state = {
+        version: 1,
+        profile: { full_name: 'Nguyễn Thị ' + 'Maiiiiiiiii'.repeat(4) },
+        documents: [
+          {
+            id: 'd1',
+            title: 'T'.repeat(200),
+            subject: 'Khác',
+            lang: 'vi',
+            source: 'paste',
+            status: 'ready',
+            created: now,
+          },
+        ],
+        items: [
+          {
+            id: 'i1',
+            document_id: 'd1',
+            item_order: 1,
+            title: 'Đoạn 1',
+            raw_content: `${text} chữ`,
+            keywords: [],
+          },
+        ],
+        srs: {},
+        logs: [],
+        deleted: [],
+        settings: { rate: 1, loop: false },
+      };
+      localStorage.setItem('lavibo.v1', JSON.stringify(state));
+    },
+    [link, NOW.getTime()] as const,
+  );
+  await page.reload();
+  await expect(queueRows(page).locator('.q-sub .muted')).toHaveText(`${link} chữ`);
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  const study = await queueRows(page).getByRole('button', { name: /^Ôn/ }).boundingBox();
+  expect(study && study.x + study.width).toBeLessThanOrEqual(360);
+  expect(problems).toEqual([]);
 });
