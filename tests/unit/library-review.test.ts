@@ -122,6 +122,14 @@ describe('queue', () => {
     expect(queue(state, NOW).map((i) => i.id)).toEqual(['a1', 'a2', 'b1', 'b2']);
   });
 
+  it('keeps lessons created in the same millisecond whole, in the order of items', () => {
+    const state = blankState();
+    lesson(state, 'a', 100, 2);
+    lesson(state, 'b', 100, 2);
+    lesson(state, 'c', 50, 2);
+    expect(queue(state, NOW).map((i) => i.id)).toEqual(['a1', 'a2', 'b1', 'b2', 'c1']);
+  });
+
   it('orders new segments by item_order even when items hold them out of order', () => {
     const state = blankState();
     lesson(state, 'a', 100, 3);

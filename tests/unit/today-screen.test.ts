@@ -3,10 +3,10 @@ import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { DAY } from '../../src/core/days';
 import { blankState, type AppState } from '../../src/core/state';
-import { addDocument } from '../../src/library/documents';
+import { addDocument, deleteDocument } from '../../src/library/documents';
 import { sm2 } from '../../src/library/sm2';
 import { seedState } from '../../src/library/samples';
-import { streakPill, vToday } from '../../src/screens/today';
+import { sampleBanner, statusChip, streakPill, vToday } from '../../src/screens/today';
 
 // Wednesday 14 May 2025, afternoon.
 const NOW = new Date(2025, 4, 14, 15).getTime();
@@ -132,5 +132,43 @@ describe('streakPill', () => {
     render(streakPill(seedState(NOW), NOW), box);
     expect(box.querySelector('svg')).not.toBeNull();
     expect(text(box)).toBe('3ngày');
+  });
+});
+
+describe('statusChip', () => {
+  it.each([
+    ['a new segment', undefined, 'new', 'Mới'],
+    ['one due today', NOW - 3600000, 'due', 'Đến hạn hôm nay'],
+    ['one due two days ago', NOW - 2 * DAY, 'over', 'Quá hạn 2 ngày'],
+    ['one due tomorrow', NOW + DAY, 'later', 'Ôn ngày mai'],
+  ])('shows %s with its kind as the colour class', (_, next, kind, label) => {
+    const state = withLesson(1);
+    const item = state.items[0]!;
+    if (next !== undefined) state.srs[item.id] = { ...sm2(undefined, 4, next - DAY), next_review_at: next };
+    const box = document.createElement('span');
+    render(statusChip(item, state, NOW), box);
+    const chip = box.querySelector('.status-chip')!;
+    expect([...chip.classList].filter((c) => c !== 'status-chip')).toEqual([kind]);
+    expect(text(chip)).toBe(label);
+  });
+});
+
+describe('sampleBanner', () => {
+  const banner = (state: AppState): string => {
+    const box = document.createElement('div');
+    render(sampleBanner(state), box);
+    return text(box);
+  };
+  const full =
+    'Dữ liệu mẫu. Hai bài học và lịch sử ôn tập dưới đây là ví dụ để bạn xem cách Lavibo hoạt động. Xóa dữ liệu mẫu';
+
+  it.each([
+    ['both sample lessons', 0, full],
+    ['one sample lesson left', 1, full],
+    ['none left', 2, ''],
+  ])('with %s shows %j', (_, remove, want) => {
+    const state = seedState(NOW);
+    for (const doc of state.documents.slice(0, remove)) deleteDocument(doc.id, state);
+    expect(banner(state)).toBe(want);
   });
 });
