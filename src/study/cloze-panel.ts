@@ -274,5 +274,6 @@ listen.key((ev) => {
   const fields = blankFields();
   const next = fields[fields.indexOf(ev.target) + 1];
   if (next) next.focus();
-  else if (study?.cloze && !study.cloze.checked) clozeCheck(false);
+  // A key still held from the button that opened this exercise must not check it empty.
+  else if (!ev.repeat && study?.cloze && !study.cloze.checked) clozeCheck(false);
 });

@@ -177,6 +177,14 @@ test('holding Enter in the last blank checks once and neither rates nor moves on
   // A single press on the focused suggestion still rates.
   await page.keyboard.press('Enter');
   await expect(page.locator('.rate-done')).toBeVisible();
+  // Held on the button that leads on, Enter opens the next segment and leaves its blanks unchecked.
+  await expect(page.locator('.rate-next')).toBeFocused();
+  await page.keyboard.down('Enter');
+  for (let k = 0; k < 30; k++) await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/Đoạn 2\s*\/ 2/);
+  await expect(page.getByRole('button', { name: 'Kiểm tra' })).toBeVisible();
+  expect((await stored(page))!.logs).toHaveLength(9);
   expect(problems).toEqual([]);
 });
 
