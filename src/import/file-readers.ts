@@ -68,16 +68,21 @@ async function readOne(file: File): Promise<void> {
 }
 
 async function readBatch(files: File[]): Promise<void> {
-  for (const file of files) {
-    try {
-      await readOne(file);
-    } catch (err) {
-      console.warn('import', file.name, err);
-      toast(noticeOf(err, file.name), 4500);
+  try {
+    for (const file of files) {
+      try {
+        await readOne(file);
+      } catch (err) {
+        console.warn('import', file.name, err);
+        toast(noticeOf(err, file.name), 4500);
+      }
+      // Show the text at once: a keystroke in a box that lacks it would copy the box over it.
+      setBusy(imp.busy);
     }
+  } finally {
+    imp.preview = undefined;
+    setBusy('');
   }
-  imp.preview = undefined;
-  setBusy('');
 }
 
 // A batch chosen while another still runs waits for it, so texts keep the order of choosing.
@@ -87,6 +92,7 @@ let running: Promise<void> = Promise.resolve();
 export function handleFiles(files: readonly File[]): Promise<void> {
   if (files.length === 0) return Promise.resolve();
   const batch = running.then(() => readBatch([...files]));
-  running = batch;
+  // A batch that broke off must not hold back every later one.
+  running = batch.catch((err: unknown) => console.warn('import batch', err));
   return batch;
 }

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { go, render, setView } from '../../src/core/router';
 import { imp, resetDraft, setBusy, setBusyText } from '../../src/import/draft';
+import { handleFiles } from '../../src/import/file-readers';
 import '../../src/import/import-screen';
 
 const box = (): HTMLTextAreaElement => document.getElementById('imp-text') as HTMLTextAreaElement;
@@ -43,5 +44,27 @@ describe('progress messages on the import screen', () => {
     setBusyText('Đang đọc 2');
     expect(imp.busy).toBe('Đang đọc 2');
     expect(document.getElementById('imp-busy')).toBeNull();
+  });
+});
+
+describe('a file batch on the import screen', () => {
+  it('shows each file’s text before the next is read, so typing meanwhile loses nothing', async () => {
+    let release: (bytes: ArrayBuffer) => void = () => undefined;
+    let reading: () => void = () => undefined;
+    const started = new Promise<void>((r) => (reading = r));
+    const slow = new File(['Hai'], 'hai.txt');
+    slow.arrayBuffer = () => {
+      reading();
+      return new Promise((r) => (release = r));
+    };
+    const batch = handleFiles([new File(['Một'], 'mot.txt'), slow]);
+    await started;
+    expect(box().value).toBe('Một');
+    box().value += ' gõ';
+    box().dispatchEvent(new Event('input', { bubbles: true }));
+    release(new TextEncoder().encode('Hai').buffer as ArrayBuffer);
+    await batch;
+    expect(imp.text).toBe('Một gõ\n\nHai');
+    expect(box().value).toBe('Một gõ\n\nHai');
   });
 });

@@ -4,8 +4,15 @@ import { imp, resetDraft } from '../../src/import/draft';
 import { handleFiles, MAX_FILE_BYTES, MAX_TEXT_BYTES } from '../../src/import/file-readers';
 
 const notices = vi.hoisted(() => [] as Array<[string, number | undefined]>);
+const toastFails = vi.hoisted(() => ({ once: false }));
 vi.mock('../../src/core/toast', () => ({
-  toast: (msg: string, ms?: number) => notices.push([msg, ms]),
+  toast: (msg: string, ms?: number) => {
+    if (toastFails.once) {
+      toastFails.once = false;
+      throw new Error('notice area gone');
+    }
+    notices.push([msg, ms]);
+  },
 }));
 // The app's PDF build needs a browser; Node reads with the reader's legacy build.
 vi.mock('../../src/import/read-pdf', async () => {
@@ -132,6 +139,20 @@ describe('handleFiles', () => {
   it('reads a file of any extension declared as plain text', async () => {
     await handleFiles([textFile('du-lieu.csv', 'a;b', 'text/plain')]);
     expect(imp).toMatchObject({ text: 'a;b', title: 'du lieu' });
+  });
+
+  it('keeps the order of a batch when the first file is the slowest', async () => {
+    await handleFiles([fixture('bai-hoc.docx'), textFile('sau.txt', 'Tệp nhỏ')]);
+    expect(imp.text.startsWith('Mùa thu quê em\n')).toBe(true);
+    expect(imp.text.endsWith('Hết bài.\n\nTệp nhỏ')).toBe(true);
+  });
+
+  it('a batch that breaks off clears its note and lets the next batch run', async () => {
+    toastFails.once = true;
+    await expect(handleFiles([textFile('anh.jpg', 'x', 'image/jpeg')])).rejects.toThrow('notice area gone');
+    expect(imp.busy).toBe('');
+    await handleFiles([textFile('sau.txt', 'Vẫn đọc được')]);
+    expect(imp.text).toBe('Vẫn đọc được');
   });
 
   it('runs a second batch after the first, keeping the order of choosing', async () => {
