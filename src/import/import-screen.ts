@@ -51,8 +51,10 @@ function onDragOver(ev: DragEvent): void {
   }
 }
 
-function onDragLeave(): void {
-  if (!dragOver) return;
+function onDragLeave(ev: DragEvent): void {
+  // Moving onto the zone's own chooser or text is not leaving it.
+  const zone = ev.currentTarget as Node;
+  if (!dragOver || (ev.relatedTarget instanceof Node && zone.contains(ev.relatedTarget))) return;
   dragOver = false;
   render();
 }
@@ -201,7 +203,7 @@ export function vImport(): TemplateResult {
       </div>
       <div class="imp-rec">
         <button class="btn small" data-action="imp-rec" disabled aria-describedby="imp-rec-note">
-          ${icon('mic')}<span>Đọc để nhập</span>
+          🎙️ Đọc để nhập
         </button>
         <small id="imp-rec-note" class="muted"
           >Đọc để nhập chưa có trong phiên bản này; hãy chạm ô nội dung rồi dùng micro trên bàn phím điện
@@ -209,13 +211,16 @@ export function vImport(): TemplateResult {
         >
       </div>
       ${imp.tab === 'file' ? fileTab() : imp.tab === 'image' ? imageTab() : nothing}
-      ${
-        imp.busy
-          ? html`<p id=${BUSY_NOTE_ID} class="imp-busy" role="status">
-              <span class="spinner" aria-hidden="true"></span>${imp.busy}
-            </p>`
-          : nothing
-      }
+      <div role="status">
+        ${
+          // The live region stays in the page so that screen readers announce each new note.
+          imp.busy
+            ? html`<p id=${BUSY_NOTE_ID} class="imp-busy">
+                <span class="spinner" aria-hidden="true"></span>${imp.busy}
+              </p>`
+            : nothing
+        }
+      </div>
       <label class="imp-label" for=${TEXT_BOX_ID}>Nội dung bài học</label>
       <textarea
         id=${TEXT_BOX_ID}

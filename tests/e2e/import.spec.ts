@@ -261,3 +261,111 @@ test('the whole screen works by keyboard', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(page.locator('.crumb-title')).toHaveText('Bàn phím');
 });
+
+test('the readers load only with the first file of their kind', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (/\.m?js$/.test(new URL(r.url()).pathname)) scripts.push(new URL(r.url()).pathname);
+  });
+  await openImport(page);
+  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
+  const readers = () => scripts.filter((s) => /read-docx|read-pdf|pdf\.worker/.test(s));
+  expect(readers()).toEqual([]);
+  await dropFiles(page, [{ name: 'bai-hoc.docx', fixture: 'bai-hoc.docx' }]);
+  await batchDone(page);
+  expect(readers()).toEqual([expect.stringMatching(/\/read-docx-[\w-]+\.js$/)]);
+  await dropFiles(page, [{ name: 'hai-trang.pdf', fixture: 'hai-trang.pdf' }]);
+  await batchDone(page);
+  await expect(textBox(page)).toHaveValue(/Trang hai: Ghi nhớ/);
+  expect(readers().some((s) => s.includes('read-pdf'))).toBe(true);
+});
+
+test('a reader that could not be loaded is tried again with the next file', async ({ page }) => {
+  let refuse = true;
+  await page.route('**/read-docx-*.js', (route) => {
+    if (!refuse) return route.continue();
+    refuse = false;
+    return route.abort();
+  });
+  await openImport(page);
+  await textBox(page).fill('Bài đang soạn');
+  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
+  await dropFiles(page, [{ name: 'bai-hoc.docx', fixture: 'bai-hoc.docx' }]);
+  await expect(notices(page).filter({ hasText: /^Không tải được thư viện$/ })).toBeVisible();
+  await batchDone(page);
+  await expect(textBox(page)).toHaveValue('Bài đang soạn');
+  await dropFiles(page, [{ name: 'bai-hoc.docx', fixture: 'bai-hoc.docx' }]);
+  await batchDone(page);
+  await expect(textBox(page)).toHaveValue(/^Bài đang soạn\n\nMùa thu quê em\n/);
+});
+
+test('after a save from the image tab the next lesson starts on that tab without the opt-in', async ({
+  page,
+}) => {
+  await openImport(page);
+  const source = page.getByRole('group', { name: 'Nguồn' });
+  await source.getByRole('button', { name: 'Chụp ảnh / OCR' }).click();
+  await page.getByLabel(/Thử OCR trực tuyến trước/).check();
+  await textBox(page).fill(POEM);
+  await page.getByRole('button', { name: 'Xem cách chia đoạn' }).click();
+  await expect(page.getByRole('heading', { name: 'Chia thành 1 đoạn' })).toBeVisible();
+  await page.getByRole('button', { name: 'Lưu vào thư viện' }).click();
+  await expect(
+    notices(page).filter({ hasText: 'Đã lưu "Chiều thu gió nhẹ qua sân…" – 1 đoạn' }),
+  ).toBeVisible();
+  await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thêm bài' }).click();
+  await expect(source.getByRole('button', { name: 'Chụp ảnh / OCR' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByLabel(/Thử OCR trực tuyến trước/)).not.toBeChecked();
+  await expect(page.getByRole('heading', { name: /Chia thành/ })).toHaveCount(0);
+  await expect(textBox(page)).toHaveValue('');
+});
+
+test('the drop zone stays highlighted while the drag moves onto its chooser', async ({ page }) => {
+  await openImport(page);
+  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
+  const zone = page.locator('.drop');
+  const moved = await zone.evaluate(async (el) => {
+    const dt = new DataTransfer();
+    dt.items.add(new File(['x'], 'x.txt'));
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    el.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: dt }));
+    await frame();
+    const input = el.querySelector('input')!;
+    el.dispatchEvent(new DragEvent('dragleave', { bubbles: true, relatedTarget: input, dataTransfer: dt }));
+    await frame();
+    const onChooser = el.classList.contains('over');
+    el.dispatchEvent(
+      new DragEvent('dragleave', { bubbles: true, relatedTarget: document.body, dataTransfer: dt }),
+    );
+    await frame();
+    return [onChooser, el.classList.contains('over')];
+  });
+  expect(moved).toEqual([true, false]);
+});
+
+test('on a phone long unbroken words and file names stay inside the screen', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  let letPdfIn: () => void = () => undefined;
+  const held = new Promise<void>((r) => (letPdfIn = r));
+  await page.route('**/read-pdf-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openImport(page);
+  await textBox(page).fill('Xem trang ' + 'https://example.org/' + 'a'.repeat(300) + ' rồi chép lại bài.');
+  await page.getByRole('button', { name: 'Xem cách chia đoạn' }).click();
+  await expect(page.getByRole('heading', { name: 'Chia thành 1 đoạn' })).toBeVisible();
+  const wide = () => page.evaluate(() => document.documentElement.scrollWidth);
+  expect(await wide()).toBeLessThanOrEqual(360);
+  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
+  const name = 'bai_hoc_' + 'rat_dai_'.repeat(12) + '.pdf';
+  await dropFiles(page, [{ name, fixture: 'hai-trang.pdf' }]);
+  await expect(page.locator('#imp-busy')).toHaveText(`Đang đọc ${name}…`);
+  expect(await wide()).toBeLessThanOrEqual(360);
+  letPdfIn();
+  await batchDone(page);
+  await expect(textBox(page)).toHaveValue(/Trang hai: Ghi nhớ/);
+});
