@@ -1,12 +1,11 @@
 // First load: gzipped entry JS + CSS, and time to the first rendered frame next to a static page.
 import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { openApp } from './browser';
+import { distDir, openApp } from './browser';
 import { median, report } from './measure';
 
-const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const dist = distDir;
 const RUNS = 9;
 
 /** Files that index.html loads at once: the entry script, its preloads and the stylesheets. */
