@@ -1,21 +1,62 @@
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { pdfLesson, type PdfLib, type PdfRead } from './pdf-text';
+import { forPupil } from './read-failure';
 
 // The worker is bundled as its own asset; the reader parses there, off the page's thread.
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
 
+/**
+ * Starts the reader's worker here rather than in the reader: when the worker script cannot be
+ * fetched, the reader falls back to parsing on the page's thread for the rest of the run, or,
+ * offline, fails every later file as if it were damaged.
+ */
+function startWorker(): Promise<pdfjs.PDFWorker> {
+  return new Promise((resolve, reject) => {
+    const port = new Worker(workerUrl, { type: 'module' });
+    const stop = new AbortController();
+    port.addEventListener(
+      'error',
+      (ev) => {
+        ev.preventDefault();
+        stop.abort();
+        port.terminate();
+        reject(forPupil('Không tải được thư viện'));
+      },
+      { signal: stop.signal },
+    );
+    port.addEventListener(
+      'message',
+      (ev: MessageEvent<{ action?: string } | null>) => {
+        if (ev.data?.action !== 'ready') return;
+        stop.abort();
+        resolve(pdfjs.PDFWorker.create({ port, verbosity: 0 }));
+      },
+      { signal: stop.signal },
+    );
+  });
+}
+
 // One worker for every PDF of the run: starting one means parsing 1.2 MB of script again.
-let worker: pdfjs.PDFWorker | undefined;
+let worker: Promise<pdfjs.PDFWorker> | undefined;
 
 /** The lesson text of a PDF file. This module loads lazily with the PDF reader. */
 export async function readPdf(bytes: Uint8Array, name: string): Promise<PdfRead> {
-  if (!worker || worker.destroyed) worker = new pdfjs.PDFWorker({ verbosity: 0 });
+  const starting = (worker ??= startWorker());
+  let ready: pdfjs.PDFWorker;
   try {
-    return await pdfLesson(pdfjs as unknown as PdfLib, bytes, name, worker);
+    ready = await starting;
+  } catch (err) {
+    worker = undefined; // the next PDF fetches the worker again
+    throw err;
+  }
+  try {
+    return await pdfLesson(pdfjs as unknown as PdfLib, bytes, name, ready);
   } catch (err) {
     // A worker that broke on this file must not fail the next one: start afresh.
-    worker.destroy();
+    const port = ready.port as Worker | null;
+    ready.destroy();
+    port?.terminate();
     worker = undefined;
     throw err;
   }

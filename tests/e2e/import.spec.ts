@@ -369,3 +369,32 @@ test('on a phone long unbroken words and file names stay inside the screen', asy
   await batchDone(page);
   await expect(textBox(page)).toHaveValue(/Trang hai: Ghi nhớ/);
 });
+
+test('a PDF reader whose worker could not be fetched says so and starts it again for the next PDF', async ({
+  page,
+}) => {
+  const errors = watchProblems(page);
+  let refuse = true;
+  let fetched = 0;
+  await page.route('**/pdf.worker*', (route) => {
+    fetched++;
+    if (!refuse) return route.continue();
+    refuse = false;
+    return route.abort();
+  });
+  await openImport(page);
+  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
+  await dropFiles(page, [{ name: 'hai-trang.pdf', fixture: 'hai-trang.pdf' }]);
+  await expect(notices(page).filter({ hasText: /^Không tải được thư viện$/ })).toBeVisible();
+  await batchDone(page);
+  await expect(textBox(page)).toHaveValue('');
+  await dropFiles(page, [{ name: 'hai-trang.pdf', fixture: 'hai-trang.pdf' }]);
+  await batchDone(page);
+  await expect(textBox(page)).toHaveValue(/^Bài đọc: Quê hương\n/);
+  await dropFiles(page, [{ name: 'bai.pdf', fixture: 'hai-trang.pdf' }]);
+  await batchDone(page);
+  await expect(textBox(page)).toHaveValue(/Hãy đọc to từng câu rồi chép lại bằng trí nhớ\.\n\nBài đọc/);
+  // One refused fetch, then one worker for both later files.
+  expect(fetched).toBe(2);
+  expect(errors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([]);
+});
