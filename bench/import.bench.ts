@@ -9,7 +9,7 @@ import { openApp } from './browser';
 import { median, report } from './measure';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
+const dist = path.join(root, process.env.DIST_DIR || 'dist');
 const WARM_RUNS = 5;
 const BUDGET_MS = 3000;
 
