@@ -313,7 +313,13 @@ test('after a save from the image tab the next lesson starts on that tab without
   await expect(
     notices(page).filter({ hasText: 'Đã lưu "Chiều thu gió nhẹ qua sân…" – 1 đoạn' }),
   ).toBeVisible();
-  await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thêm bài' }).click();
+  const nav = page.getByRole('navigation', { name: 'Chính' });
+  await nav.getByRole('button', { name: 'Thư viện' }).click();
+  await expect(page.getByRole('button', { name: 'Chiều thu gió nhẹ qua sân…' })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
+  await nav.getByRole('button', { name: 'Thêm bài' }).click();
   await expect(source.getByRole('button', { name: 'Chụp ảnh / OCR' })).toHaveAttribute(
     'aria-pressed',
     'true',
