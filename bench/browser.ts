@@ -5,7 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
 
-const distDir = path.resolve(
+/** The build folder the benchmarks serve; DIST_DIR lets parallel runs use their own. */
+export const distDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '..',
   process.env.DIST_DIR || 'dist',
