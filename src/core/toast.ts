@@ -1,4 +1,7 @@
-/** Transient notices at the bottom centre; several may show at once. */
+/**
+ * Transient notices at the bottom centre; several may show at once. The page holds the live
+ * region from the start, since screen readers often miss a region created with its text.
+ */
 export function toast(message: string, ms = 2800): void {
   if (typeof document === 'undefined') return;
   let box = document.getElementById('toasts');
@@ -6,11 +9,11 @@ export function toast(message: string, ms = 2800): void {
     box = document.createElement('div');
     box.id = 'toasts';
     box.className = 'toasts';
+    box.setAttribute('role', 'status');
     document.body.append(box);
   }
   const note = document.createElement('div');
   note.className = 'toast';
-  note.setAttribute('role', 'status');
   note.textContent = message;
   box.append(note);
   setTimeout(() => note.remove(), ms);
