@@ -34,7 +34,11 @@ export function saveDraft(
     now,
   );
   const first = items[0];
-  if (!first) return undefined; // five words always give a segment; guard the type only
+  if (!first) {
+    // five words always give a segment; should that ever fail, leave no empty lesson behind
+    state.documents = state.documents.filter((d) => d.id !== doc.id);
+    return undefined;
+  }
   resetDraft(draft);
   return { id: doc.id, title: doc.title, segments: items.length, first: first.id };
 }
