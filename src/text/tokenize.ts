@@ -1,4 +1,4 @@
-import { keepWordChars, nextWord, startsUpper, surelyComposed } from './word-chars';
+import { keepWordChars, newFound, nextWord, startsUpper, surelyComposed } from './word-chars';
 
 /** One piece of a text: a word (`w` true) or the gap between words. `s` counts UTF-16 code units. */
 export interface Token {
@@ -11,7 +11,7 @@ export interface Token {
 export function tokenize(text: string): Token[] {
   const toks: Token[] = [];
   const n = text.length;
-  const found = { end: 0 };
+  const found = newFound();
   let end = 0;
   for (;;) {
     const s = nextWord(text, end, found);
@@ -23,7 +23,7 @@ export function tokenize(text: string): Token[] {
 }
 
 export function wordCount(text: string): number {
-  const found = { end: 0 };
+  const found = newFound();
   let count = 0;
   for (let i = nextWord(text, 0, found); i < text.length; i = nextWord(text, found.end, found)) count++;
   return count;

@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { hash } from '../../src/core/hash';
 import { clozeUnits, keywordsOf, pickBlanks, type ClozeUnit } from '../../src/text/cloze-units';
+import { STOP } from '../../src/text/stop-words';
+import { tokenize } from '../../src/text/tokenize';
 import { anyText, lessonText } from './text-arbitraries';
 
 const EXAMPLE = 'Sông Hồng chảy qua Hà Nội và đổ ra biển Đông.';
@@ -68,6 +70,33 @@ describe('clozeUnits', () => {
     ['an English stop word', 'look at THE sea', 'THE', 4],
   ])('scores %s', (_, text, unitText, score) => {
     expect(base(unit(text, unitText))).toBe(score);
+  });
+
+  it.each([
+    ['decomposed', 'xem và'.normalize('NFD'), 'và'.normalize('NFD')],
+    ['upper case at a sentence start', 'CỦA gió', 'CỦA'],
+    ['with a joiner inside', 'xem c-ủa', 'c-ủa'],
+    ['with an apostrophe inside', "xem th'e", "th'e"],
+  ])('knows a stop word that is not in its norm form: %s', (_, text, unitText) => {
+    expect(base(unit(text, unitText))).toBe(0);
+  });
+
+  it('scores every stop word 0 inside a sentence, and its capitalised form 4', () => {
+    for (const w of STOP) {
+      expect(base(unit(`xem ${w}`, w))).toBe(0);
+      const cap = w.charAt(0).toUpperCase() + w.slice(1);
+      expect(base(unit(`xem ${cap}`, cap))).toBe(4);
+    }
+  });
+
+  it('hashes the token index of every unit, however far into the segment', () => {
+    const { toks, units } = clozeUnits('gió '.repeat(3000) + 'Huế lạnh');
+    expect(toks).toHaveLength(6003);
+    units.forEach((u) => {
+      const base = u.text === 'Huế' ? 4 : 1 + 0.1 * u.text.length;
+      expect(u.score).toBe(base + hash(u.text + String(u.i0)) * 0.05);
+    });
+    expect(units.at(-2)!.i0).toBe(6000);
   });
 
   it.each([
@@ -172,6 +201,18 @@ describe('cloze properties', () => {
         });
         expect(covered).toEqual(toks.flatMap((tk, i) => (tk.w ? [i] : [])));
         expect(unitOf.size).toBe(units.reduce((n, u) => n + u.i1 - u.i0 + 1, 0));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('the tokens are those of tokenize, and keywords are the texts of the quarter-share blanks', () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        const { toks, units } = clozeUnits(t);
+        expect(toks).toEqual(tokenize(t));
+        const blanks = [...pickBlanks(units, 0.25)].map((k) => units[k]!.text);
+        expect(keywordsOf(t)).toEqual(blanks.slice(0, 20));
       }),
       { numRuns: 400 },
     );
