@@ -45,21 +45,25 @@ function hasContent(line: string): boolean {
 
 /**
  * CR LF (and stray CRs before an LF) become LF; a CR that ends a line on its own becomes LF
- * too, so old-style line ends do not glue the last word of one line to the next.
+ * too, so old-style line ends do not glue the last word of one line to the next. A CR that only
+ * spaces and tabs part from an LF is dropped as well: the clean-up deletes those spaces next.
  */
 function unifyLineEnds(text: string): string {
   if (!text.includes('\r')) return text;
+  const n = text.length;
   let out = '';
   let from = 0;
   let i = 0;
-  while (i < text.length) {
+  while (i < n) {
     if (text.charCodeAt(i) !== 0x0d) {
       i++;
       continue;
     }
     let j = i;
-    while (j < text.length && text.charCodeAt(j) === 0x0d) j++;
-    out += text.slice(from, i) + (text.charCodeAt(j) === 0x0a ? '' : '\n'.repeat(j - i));
+    while (j < n && text.charCodeAt(j) === 0x0d) j++;
+    let k = j;
+    while (k < n && (text.charCodeAt(k) === 0x20 || text.charCodeAt(k) === 0x09)) k++;
+    out += text.slice(from, i) + (text.charCodeAt(k) === 0x0a ? '' : '\n'.repeat(j - i));
     from = i = j;
   }
   return out + text.slice(from);

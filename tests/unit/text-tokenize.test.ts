@@ -88,6 +88,11 @@ describe('tokenize', () => {
     expect(wordCount('.…!?'.repeat(n))).toBe(0);
     expect(wordCount('😀'.repeat(n))).toBe(0);
     expect(wordCount('a--'.repeat(n))).toBe(n);
+    expect(wordCount('\u0301'.repeat(n))).toBe(0);
+    expect(wordCount('\u0301-'.repeat(n) + 'a')).toBe(1);
+    expect(wordCount('\u0301 '.repeat(n) + 'a')).toBe(1);
+    expect(wordCount('\ud800'.repeat(n))).toBe(0);
+    expect(wordCount('𝐀'.repeat(n))).toBe(1);
   });
 });
 
