@@ -157,7 +157,7 @@ export function clozeUnits(text: string): ClozeSplit {
 /**
  * Indices of the n highest scores above ELIGIBLE, highest first; equal scores keep text order.
  * A segment has a few dozen units: keeping only the best n in a sorted buffer beats a full sort()
- * with its comparator calls. Many units are sorted, so the cost never grows with the square.
+ * with its comparator calls. Past 128 eligible units it sorts, so huge texts cost n log n.
  */
 function topScores(scores: readonly number[], eligible: number, n: number): number[] {
   const idx: number[] = [];
