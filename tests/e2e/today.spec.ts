@@ -15,6 +15,46 @@ async function start(page: Page): Promise<string[]> {
 const pill = (page: Page) => page.locator('header .pill');
 const queueRows = (page: Page) => page.locator('.queue-card .q-row');
 
+/** Stores a state of one lesson with one segment, then reloads. */
+async function storeOneLesson(page: Page, lesson: { name: string; title: string; content: string }) {
+  await page.evaluate(
+    ([l, now]) => {
+      const state = {
+        version: 1,
+        profile: { full_name: l.name },
+        documents: [
+          {
+            id: 'd1',
+            title: l.title,
+            subject: 'Khác',
+            lang: 'vi',
+            source: 'paste',
+            status: 'ready',
+            created: now,
+          },
+        ],
+        items: [
+          {
+            id: 'i1',
+            document_id: 'd1',
+            item_order: 1,
+            title: 'Đoạn 1',
+            raw_content: l.content,
+            keywords: [],
+          },
+        ],
+        srs: {},
+        logs: [],
+        deleted: [],
+        settings: { rate: 1, loop: false },
+      };
+      localStorage.setItem('lavibo.v1', JSON.stringify(state));
+    },
+    [lesson, NOW.getTime()] as const,
+  );
+  await page.reload();
+}
+
 test('first start shows the sample banner, the history segments to review and the seeded streak', async ({
   page,
 }) => {
@@ -71,34 +111,7 @@ test('removing the samples by keyboard updates the screen and survives a reload'
 test('a lesson title with markup shows as text', async ({ page }) => {
   const problems = await start(page);
   const title = '<img src=x onerror=alert(1)>';
-  await page.evaluate(
-    ([t, now]) => {
-      const state = {
-        version: 1,
-        profile: { full_name: 'Lê <i>Hoa</i>' },
-        documents: [
-          { id: 'd1', title: t, subject: 'Khác', lang: 'vi', source: 'paste', status: 'ready', created: now },
-        ],
-        items: [
-          {
-            id: 'i1',
-            document_id: 'd1',
-            item_order: 1,
-            title: 'Đoạn 1',
-            raw_content: '<script>alert(2)</script> chữ',
-            keywords: [],
-          },
-        ],
-        srs: {},
-        logs: [],
-        deleted: [],
-        settings: { rate: 1, loop: false },
-      };
-      localStorage.setItem('lavibo.v1', JSON.stringify(state));
-    },
-    [title, NOW.getTime()] as const,
-  );
-  await page.reload();
+  await storeOneLesson(page, { name: 'Lê <i>Hoa</i>', title, content: '<script>alert(2)</script> chữ' });
   await expect(queueRows(page).locator('.q-title')).toHaveText(`${title} · Đoạn 1`);
   await expect(queueRows(page).locator('.q-sub .muted')).toHaveText('<script>alert(2)</script> chữ');
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Chào <i>Hoa</i>, hôm nay ôn gì?');
@@ -147,42 +160,11 @@ test('a long unbroken name and segment word wrap on a phone screen', async ({ pa
   await page.setViewportSize({ width: 360, height: 740 });
   const problems = await start(page);
   const link = 'https://example.org/' + 'abcdefghij'.repeat(15);
-  await page.evaluate(
-    ([text, now]) => {
-      const state = {
-        version: 1,
-        profile: { full_name: 'Nguyễn Thị ' + 'Maiiiiiiiii'.repeat(4) },
-        documents: [
-          {
-            id: 'd1',
-            title: 'T'.repeat(200),
-            subject: 'Khác',
-            lang: 'vi',
-            source: 'paste',
-            status: 'ready',
-            created: now,
-          },
-        ],
-        items: [
-          {
-            id: 'i1',
-            document_id: 'd1',
-            item_order: 1,
-            title: 'Đoạn 1',
-            raw_content: `${text} chữ`,
-            keywords: [],
-          },
-        ],
-        srs: {},
-        logs: [],
-        deleted: [],
-        settings: { rate: 1, loop: false },
-      };
-      localStorage.setItem('lavibo.v1', JSON.stringify(state));
-    },
-    [link, NOW.getTime()] as const,
-  );
-  await page.reload();
+  await storeOneLesson(page, {
+    name: 'Nguyễn Thị ' + 'Maiiiiiiiii'.repeat(4),
+    title: 'T'.repeat(200),
+    content: `${link} chữ`,
+  });
   await expect(queueRows(page).locator('.q-sub .muted')).toHaveText(`${link} chữ`);
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
