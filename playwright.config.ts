@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { cspReportFile } from './tests/e2e/csp-reports';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -16,6 +17,7 @@ const port = Number(process.env.E2E_PORT) || 5180;
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  globalSetup: './tests/e2e/csp-reports.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
@@ -37,7 +39,11 @@ export default defineConfig({
   },
   webServer: {
     command: `node --import tsx server/main.ts`,
-    env: { PORT: String(port), DIST_DIR: process.env.DIST_DIR || 'dist' },
+    env: {
+      PORT: String(port),
+      DIST_DIR: process.env.DIST_DIR || 'dist',
+      CSP_REPORT_FILE: cspReportFile(port),
+    },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 30_000,

@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   base: './',
+  plugins: [precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -1,28 +1,53 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import compress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { registerSecurity, type ExtraSources } from './security';
 
 export interface ServerOptions {
   /** Folder of the built app. */
   root: string;
   logger?: boolean;
+  /** Extra connect/frame sources for the content security policy. */
+  csp?: ExtraSources;
+  /** Receives the browsers' reports of loads the policy blocked. */
+  onCspViolation?: (report: unknown) => void;
 }
 
-/** The app server: the built app as static files, hashed assets cached for a year. */
+const NOT_FOUND = 'Không tìm thấy trang này.';
+
+/**
+ * The app server: the built app as static files, hashed assets cached for a year. Compressed
+ * copies are made at build time and sent as they are; compressing each reply on the fly made the
+ * process grow by gigabytes under load.
+ */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   if (!existsSync(path.join(opts.root, 'index.html'))) {
     throw new Error(`No built app in ${opts.root}: run "npm run build" first.`);
   }
-  const app = Fastify({ logger: opts.logger ?? false });
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // Malformed addresses are answered without repeating them.
+    frameworkErrors(err, _req, res) {
+      // The hook's reply type is generic over routes; this answer fits any of them.
+      const reply = res as unknown as FastifyReply;
+      void reply
+        .code(err.statusCode ?? 400)
+        .type('text/plain; charset=utf-8')
+        .send('Yêu cầu không hợp lệ.');
+    },
+  });
+  await registerSecurity(app, opts.csp ?? { connect: [], frame: [] }, opts.onCspViolation);
   await app.register(fastifyStatic, {
     root: opts.root,
+    preCompressed: true,
     setHeaders(res, file) {
       const hashed = file.includes(`${path.sep}assets${path.sep}`);
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND);
   });
   return app;
 }
