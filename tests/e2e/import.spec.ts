@@ -281,11 +281,13 @@ test('the readers load only with the first file of their kind', async ({ page })
 });
 
 test('a reader that could not be loaded is tried again with the next file', async ({ page }) => {
-  let refuse = true;
-  await page.route('**/read-docx-*.js', (route) => {
-    if (!refuse) return route.continue();
-    refuse = false;
-    return route.abort();
+  // The chunk's own URL stays unreachable: browsers that remember a failed import() (Chromium
+  // before about 156) never ask again, so only a request under another URL can succeed.
+  const asked: string[] = [];
+  await page.route('**/read-docx-*.js*', (route) => {
+    const url = route.request().url();
+    asked.push(url);
+    return url.includes('?') ? route.continue() : route.abort();
   });
   await openImport(page);
   await textBox(page).fill('Bài đang soạn');
@@ -297,6 +299,9 @@ test('a reader that could not be loaded is tried again with the next file', asyn
   await dropFiles(page, [{ name: 'bai-hoc.docx', fixture: 'bai-hoc.docx' }]);
   await batchDone(page);
   await expect(textBox(page)).toHaveValue(/^Bài đang soạn\n\nMùa thu quê em\n/);
+  const retried = asked.filter((u) => u.includes('?'));
+  expect(retried).toHaveLength(1);
+  expect(asked.length).toBeGreaterThan(retried.length);
 });
 
 test('after a save from the image tab the next lesson starts on that tab without the opt-in', async ({

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { esc } from '../../src/core/esc';
 import { firstWords } from '../../src/core/first-words';
 import { hash } from '../../src/core/hash';
-import { loadScript } from '../../src/core/load-script';
+import { failedModuleUrl, loadScript, retryUrl } from '../../src/core/load-script';
 import { uid } from '../../src/core/uid';
 
 describe('hash', () => {
@@ -92,4 +92,38 @@ describe('loadScript', () => {
     expect(calls).toBe(2);
     warn.mockRestore();
   });
+
+  it('imports a chunk that failed again under a new URL, since the browser keeps the failure', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const url = 'http://127.0.0.1/assets/read-docx-AbC.js';
+    const load = vi.fn(async () => {
+      throw new TypeError(`Failed to fetch dynamically imported module: ${url}`);
+    });
+    const asked: string[] = [];
+    const importer = vi.fn(async (u: string) => {
+      asked.push(u);
+      if (asked.length === 1) throw new TypeError(`Failed to fetch dynamically imported module: ${u}`);
+      return { readDocx: 'ok' };
+    });
+    await expect(loadScript('again', load, importer)).rejects.toThrow('Không tải được thư viện');
+    await expect(loadScript('again', load, importer)).rejects.toThrow('Không tải được thư viện');
+    await expect(loadScript('again', load, importer)).resolves.toEqual({ readDocx: 'ok' });
+    await loadScript('again', load, importer);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(asked).toEqual([`${url}?lavibo-retry=1`, `${url}?lavibo-retry=2`]);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['Failed to fetch dynamically imported module: http://h/a/x-1.js', 'http://h/a/x-1.js'],
+    ['error loading dynamically imported module: /src/import/read-pdf.ts?t=1', '/src/import/read-pdf.ts?t=1'],
+    ['Importing a module script failed.', undefined],
+    ['x is not defined', undefined],
+  ])('failedModuleUrl(%j)', (message, url) => expect(failedModuleUrl(new TypeError(message))).toBe(url));
+
+  it.each([
+    ['http://h/x.js', 1, 'http://h/x.js?lavibo-retry=1'],
+    ['http://h/x.js?lavibo-retry=1', 2, 'http://h/x.js?lavibo-retry=2'],
+    ['/x.ts?t=5&lavibo-retry=3', 4, '/x.ts?t=5&lavibo-retry=4'],
+  ])('retryUrl(%j, %d)', (url, n, out) => expect(retryUrl(url, n)).toBe(out));
 });
