@@ -1,6 +1,6 @@
 import { loadScript } from '../core/load-script';
 import { toast } from '../core/toast';
-import { decodeText } from './decode-text';
+import { decodeTextFile } from './decode-text';
 import { appendText, imp, setBusy } from './draft';
 import { extOf, fileKind } from './file-kind';
 import { MAX_PDF_PAGES } from './pdf-text';
@@ -48,9 +48,15 @@ async function readOne(file: File): Promise<void> {
   }
   checkSize(file, kind === 'text' ? MAX_TEXT_BYTES : MAX_FILE_BYTES);
   if (kind === 'text') {
-    const text = decodeText(await bytesOf(file));
+    const { text, replaced } = decodeTextFile(await bytesOf(file));
     if (!text.trim()) throw unreadable('tệp không có chữ');
     appendText(text, name);
+    if (replaced > 0) {
+      toast(
+        `Tệp ${name} có ${replaced} chỗ lỗi mã hóa, đã thay bằng dấu “\uFFFD”. Hãy sửa lại trước khi lưu.`,
+        4500,
+      );
+    }
     return;
   }
   setBusy(`Đang đọc ${name}…`);

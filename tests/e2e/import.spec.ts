@@ -17,14 +17,14 @@ const notices = (page: Page) => page.locator('#toasts .toast');
 /** Drops files on the visible drop zone the way a file manager does. */
 async function dropFiles(
   page: Page,
-  files: Array<{ name: string; type?: string; fixture?: string; text?: string }>,
+  files: Array<{ name: string; type?: string; fixture?: string; text?: string; bytes?: Buffer }>,
 ) {
   const payload = files.map((f) => ({
     name: f.name,
     type: f.type ?? '',
-    b64: f.fixture
-      ? readFileSync(FIX + f.fixture).toString('base64')
-      : Buffer.from(f.text ?? '').toString('base64'),
+    b64: (f.fixture ? readFileSync(FIX + f.fixture) : (f.bytes ?? Buffer.from(f.text ?? ''))).toString(
+      'base64',
+    ),
   }));
   const dt = await page.evaluateHandle((list) => {
     const dt = new DataTransfer();
@@ -278,6 +278,23 @@ test('the readers load only with the first file of their kind', async ({ page })
   await batchDone(page);
   await expect(textBox(page)).toHaveValue(/Trang hai: Ghi nhớ/);
   expect(readers().some((s) => s.includes('read-pdf'))).toBe(true);
+});
+
+test('a UTF-8 text file with one stray byte keeps its Vietnamese text and says what was replaced', async ({
+  page,
+}) => {
+  await openImport(page);
+  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
+  // A Windows-1252 dash pasted into a UTF-8 file.
+  const bytes = Buffer.concat([
+    Buffer.from('Ngày 13/3/1954 '),
+    Buffer.from([0x96]),
+    Buffer.from(' quân ta mở màn chiến dịch Điện Biên Phủ.'),
+  ]);
+  await dropFiles(page, [{ name: 'dien-bien.txt', bytes }]);
+  await batchDone(page);
+  await expect(textBox(page)).toHaveValue('Ngày 13/3/1954 \uFFFD quân ta mở màn chiến dịch Điện Biên Phủ.');
+  await expect(notices(page).filter({ hasText: 'Tệp dien-bien.txt có 1 chỗ lỗi mã hóa' })).toBeVisible();
 });
 
 test('a reader that could not be loaded is tried again with the next file', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { decodeText } from '../../src/import/decode-text';
+import { decodeText, decodeTextFile } from '../../src/import/decode-text';
 import { noticeOf } from '../../src/import/read-failure';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(`tests/fixtures/${name}`));
@@ -27,6 +27,25 @@ describe('decodeText', () => {
     ['Windows-1252', fixture('cp1252.txt'), 'Café à Paris'],
     ['empty', new Uint8Array(0), ''],
   ])('%s', (_, bytes, text) => expect(decodeText(bytes)).toBe(text));
+
+  const cp1252Dash = Uint8Array.from([
+    ...utf8('Ngày 13/3/1954 '),
+    0x96,
+    ...utf8(' chiến dịch Điện Biên Phủ mở màn.'),
+  ]);
+  const cut = utf8('Ngày 13/3/1954, chiến dịch Điện Biên Phủ mở').slice(0, -1);
+  it.each([
+    ['a Windows-1252 dash', cp1252Dash, 'Ngày 13/3/1954 \uFFFD chiến dịch Điện Biên Phủ mở màn.', 1],
+    ['a cut last letter', cut, 'Ngày 13/3/1954, chiến dịch Điện Biên Phủ m\uFFFD', 1],
+  ])('keeps a mostly UTF-8 file with %s as UTF-8', (_, bytes, text, replaced) =>
+    expect(decodeTextFile(bytes)).toEqual({ text, replaced }),
+  );
+
+  it('still reads a Vietnamese Windows-1258 text with a few chance UTF-8 pairs as Windows-1258', () => {
+    // a letter byte followed by a symbol byte can form a valid UTF-8 pair by chance
+    const bytes = fixture('cp1258.txt');
+    expect(decodeTextFile(Uint8Array.from([...bytes, 0x20, 0xc3, 0xa2]))).toMatchObject({ replaced: 0 });
+  });
 
   it('gives composed text for Windows-1258', () => {
     const text = decodeText(fixture('cp1258.txt'));
