@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import jpeg from 'jpeg-js';
+import { readdirSync, readFileSync } from 'node:fs';
 import { applyHomography, orderCorners, solveHomography, type Quad } from '../../src/import/homography';
 import { findPage, largestQuad, convexHull, otsuLevel } from '../../src/import/page-find';
 import { straighten } from '../../src/import/page-warp';
@@ -161,5 +163,36 @@ describe('straighten', () => {
     ]) {
       expect(at(x!, y!)).toBeGreaterThan(200);
     }
+  });
+});
+
+interface PhotoTruth {
+  corners: Quad | null;
+  width: number;
+  height: number;
+  orientation: number;
+}
+
+describe('findPage on the photographed fixtures', () => {
+  const dir = 'tests/fixtures/page-photos';
+  const names = readdirSync(dir)
+    .filter((f) => f.endsWith('.jpg'))
+    .map((f) => f.slice(0, -4));
+
+  it.each(names)('%s', (name) => {
+    const truth = JSON.parse(readFileSync(`${dir}/${name}.json`, 'utf8')) as PhotoTruth;
+    const img = jpeg.decode(readFileSync(`${dir}/${name}.jpg`), { useTArray: true });
+    const fit = findPage({ data: img.data, width: img.width, height: img.height });
+    if (!truth.corners) {
+      expect(fit.verdict).toBe('whole-frame');
+      return;
+    }
+    expect(fit.verdict).toBe('page');
+    // Orientation 6 shows the stored pixels turned a quarter clockwise.
+    const shown =
+      truth.orientation === 6
+        ? orderCorners(fit.corners!.map((p) => ({ x: img.height - p.y, y: p.x })))
+        : fit.corners!;
+    expect(cornerError(shown, truth.corners)).toBeLessThan(Math.hypot(truth.width, truth.height) * 0.01);
   });
 });
