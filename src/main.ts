@@ -2,7 +2,8 @@
 import './styles/fonts.css';
 import './styles/app.css';
 import { installListeners } from './core/listeners';
-import { render } from './core/router';
+import { startRouting } from './core/router';
+import { keptSeed } from './core/seed-memory';
 import { loadOrSeed } from './core/startup';
 import { seedState } from './library/samples';
 import './core/go-action';
@@ -12,7 +13,7 @@ import './study/study-screen';
 import './import/import-screen';
 
 installListeners();
-loadOrSeed(seedState);
-render();
+loadOrSeed(keptSeed(seedState));
+startRouting();
 // The account watch, the Android voice list, the network state with sync, and (on the web)
 // the offline cache register here, in that order, as those services arrive.

@@ -8,6 +8,7 @@ import { toast } from '../core/toast';
 import { segment } from '../text/segment';
 import { wordCount } from '../text/tokenize';
 import { BUSY_NOTE_ID, imp, syncFromBox, TEXT_BOX_ID, type ImportTab } from './draft';
+import './draft-memory';
 import { handleFiles } from './file-readers';
 import { saveImport } from './save-import';
 import '../styles/import.css';

@@ -7,6 +7,7 @@ import { addDocument } from '../library/documents';
 import { openStudy } from '../study/session';
 import { wordCount } from '../text/tokenize';
 import { imp, resetDraft, syncFromBox, type ImportDraft } from './draft';
+import { forgetDraft } from './draft-memory';
 
 /** Fewest words a lesson may have. */
 export const MIN_WORDS = 5;
@@ -57,6 +58,7 @@ export function saveImport(): void {
     return;
   }
   persist();
+  forgetDraft();
   toast(`Đã lưu "${saved.title}" – ${saved.segments} đoạn`);
   ui.expanded[saved.id] = true;
   openStudy(saved.first);

@@ -11,10 +11,10 @@ import { gradeCloze, type BlankKind } from './cloze-grade';
 import { buildCloze, type ClozeState } from './cloze-state';
 import { registerPanel, rerenderPanel } from './panels';
 import { ratePanel, recordLog } from './rating';
-import { study } from './session';
+import { RATIOS, study } from './session';
 import '../styles/study.css';
 
-export const RATIOS: readonly number[] = [0.25, 0.5, 0.75, 1];
+export { RATIOS };
 
 const KIND_NOTE: Record<BlankKind, string> = {
   ok: 'Đúng',

@@ -8,6 +8,9 @@ export type StudyMode = 'cloze' | 'listen' | 'voice';
 
 export const STUDY_MODES: readonly StudyMode[] = ['cloze', 'listen', 'voice'];
 
+/** The shares of blanks a cloze exercise offers. */
+export const RATIOS: readonly number[] = [0.25, 0.5, 0.75, 1];
+
 /** The open study screen's state; never stored. */
 export interface StudySession {
   itemId: string;

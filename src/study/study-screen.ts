@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { param, registerActions } from '../core/actions';
 import { dmyy } from '../core/days';
 import { docById, itemById, itemsOf } from '../core/lookups';
-import { registerScreen, render, setStudyTab, setView, view } from '../core/router';
+import { registerScreen, render, setStudyTab, setView, view, type RouteParams } from '../core/router';
 import type { Item } from '../core/state';
 import { S } from '../core/store';
 import { toast } from '../core/toast';
@@ -13,7 +13,17 @@ import { rememberCaret } from './cloze-panel';
 import { icon, type IconName } from '../core/icons';
 import { nextItemId, prevItemId } from './navigation';
 import { panelFor } from './panels';
-import { openStudy, STUDY_MODES, stopStudyWork, study, type StudyMode } from './session';
+import {
+  newSession,
+  openStudy,
+  RATIOS,
+  setStudy,
+  STUDY_MODES,
+  stopStudyWork,
+  study,
+  type StudyMode,
+} from './session';
+import { recallStudy } from './study-memory';
 import './rating';
 import '../styles/study.css';
 
@@ -46,7 +56,7 @@ function notYet(mode: StudyMode): TemplateResult {
 
 /** The segment went away under the open screen (lesson deleted elsewhere, account switched): show the library. */
 function gone(): TemplateResult {
-  setView('library');
+  setView('library', 'replace');
   toast('Đoạn đang học không còn trong thư viện.', 3500);
   return vLibrary();
 }
@@ -105,7 +115,40 @@ export function afterStudyRender(): void {
   panelFor(study.mode)?.after?.();
 }
 
-registerScreen('study', { build: vStudy, after: afterStudyRender });
+/** The study screen's address: the open segment, its mode and share, and whether it runs the queue. */
+function studyParams(): RouteParams {
+  const s = study;
+  if (!s) return {};
+  return { id: s.itemId, mode: s.mode, r: String(s.ratio), q: s.queue ? '1' : '' };
+}
+
+/**
+ * Opens the study screen from its address. After a reload the stored snapshot brings back the
+ * typed answers and the captured queue; without one the segment opens afresh in the named mode.
+ */
+function enterStudy(p: RouteParams): boolean {
+  const id = p.id ?? '';
+  const item = itemById(id);
+  if (!item || !docById(item.document_id)) return false;
+  // Back or Forward to the open segment: the session in memory is the newest.
+  if (study?.itemId === id) return true;
+  stopStudyWork();
+  const s = recallStudy(id) ?? newSession(id, study, p.q === '1' ? queue().map((i) => i.id) : undefined);
+  const mode = p.mode as StudyMode;
+  if (STUDY_MODES.includes(mode) && mode !== s.mode) {
+    s.mode = mode;
+    s.cloze = undefined;
+  }
+  const ratio = Number(p.r);
+  if (RATIOS.includes(ratio) && ratio !== s.ratio) {
+    s.ratio = ratio;
+    s.cloze = undefined;
+  }
+  setStudy(s);
+  return true;
+}
+
+registerScreen('study', { build: vStudy, after: afterStudyRender, params: studyParams, enter: enterStudy });
 setStudyTab(() => (study?.queue && openItem() ? 'today' : 'library'));
 
 registerActions({
