@@ -26,7 +26,7 @@ export function parseRoute(hash: string): Route | undefined {
     return undefined;
   }
   if (!view) return undefined;
-  const params: Record<string, string> = {};
-  for (const [k, v] of new URLSearchParams(m[2] ?? '')) params[k] = v;
+  // fromEntries defines own keys, so a "__proto__" parameter stays a parameter.
+  const params: Record<string, string> = Object.fromEntries(new URLSearchParams(m[2] ?? ''));
   return { view, params };
 }
