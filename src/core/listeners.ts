@@ -1,4 +1,5 @@
 import { dispatchClick } from './actions';
+import { watchPointer } from './swap-guard';
 
 type Handler<E extends Event> = (ev: E) => void;
 
@@ -31,6 +32,7 @@ function each<T>(list: Array<(a: T) => void>, arg: T): void {
 
 /** Installs the global listeners once. */
 export function installListeners(): void {
+  watchPointer();
   document.addEventListener('click', (ev) => {
     each(clickWatchers, ev);
     dispatchClick(ev);

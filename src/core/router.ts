@@ -2,6 +2,7 @@ import { render as litRender, type TemplateResult } from 'lit-html';
 import { frame } from './frame';
 import { parseRoute, routeHref } from './route';
 import { rememberSoon } from './session-memory';
+import { guardRender } from './swap-guard';
 
 export type View = 'today' | 'library' | 'import' | 'stats' | 'study';
 
@@ -75,6 +76,7 @@ export function render(): void {
   const root = document.getElementById('root');
   if (!root) return;
   const start = performance.now();
+  guardRender();
   const screen = screens[view];
   litRender(frame(currentTab(), screen ? screen.build() : undefined), root);
   screen?.after?.();

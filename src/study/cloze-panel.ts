@@ -6,6 +6,7 @@ import { listen } from '../core/listeners';
 import { docById } from '../core/lookups';
 import type { Item } from '../core/state';
 import { S } from '../core/store';
+import { toast } from '../core/toast';
 import { scoreCls } from '../library/sm2';
 import { gradeCloze, type BlankKind } from './cloze-grade';
 import { buildCloze, type ClozeState } from './cloze-state';
@@ -273,7 +274,25 @@ listen.key((ev) => {
   ev.preventDefault();
   const fields = blankFields();
   const next = fields[fields.indexOf(ev.target) + 1];
-  if (next) next.focus();
+  if (next) {
+    next.focus();
+    return;
+  }
   // A key still held from the button that opened this exercise must not check it empty.
-  else if (!ev.repeat && study?.cloze && !study.cloze.checked) clozeCheck(false);
+  const c = study?.cloze;
+  if (ev.repeat || !c || c.checked) return;
+  // Enter alone never checks an empty exercise: quick presses would rate it "Quên hẳn".
+  if (fields.every((el) => el.value.trim() === '')) {
+    notice(EMPTY_NOTE);
+    return;
+  }
+  clozeCheck(false);
 });
+
+const EMPTY_NOTE = 'Chưa điền ô nào. Gõ từ còn thiếu, hoặc bấm "Kiểm tra" hay "Xem đáp án".';
+
+/** One copy of a notice at a time, however often the key is pressed. */
+function notice(message: string): void {
+  const shown = [...document.querySelectorAll('#toasts .toast')].some((n) => n.textContent === message);
+  if (!shown) toast(message, 3500);
+}

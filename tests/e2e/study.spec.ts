@@ -141,10 +141,13 @@ test('by keyboard alone: Enter moves through the blanks and checks once; rating 
 
   await page.locator('.rate-btn.suggested').focus();
   await expect(page.locator('.rate-btn.suggested')).toHaveAttribute('data-q', '1');
+  // A control that has just taken the focus waits a moment before it takes a key.
+  await expect(page.locator('.rate-btn.suggested')).toBeEnabled();
   await page.keyboard.press('Space');
   await expect(page.locator('.rate-done')).toBeVisible();
   const next = page.getByRole('button', { name: 'Đoạn cần ôn tiếp theo' });
   await expect(next).toBeFocused();
+  await expect(next).toBeEnabled();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(/Đoạn 2\s*\/ 2/);
   await expect(blanks(page).first()).toBeFocused();
@@ -163,6 +166,7 @@ test('by keyboard alone: Enter moves through the blanks and checks once; rating 
 test('holding Enter in the last blank checks once and neither rates nor moves on', async ({ page }) => {
   const problems = await start(page);
   await page.getByRole('button', { name: 'Bắt đầu phiên ôn' }).click();
+  await blanks(page).first().fill('x');
   await blanks(page).last().focus();
   // The held key repeats on whatever took the focus after the check.
   await page.keyboard.down('Enter');
@@ -175,10 +179,12 @@ test('holding Enter in the last blank checks once and neither rates nor moves on
   const logs = (await stored(page))!.logs as Array<{ q: number | null }>;
   expect([logs.length, logs.at(-1)!.q]).toEqual([9, null]);
   // A single press on the focused suggestion still rates.
+  await expect(page.locator('.rate-btn.suggested')).toBeEnabled();
   await page.keyboard.press('Enter');
   await expect(page.locator('.rate-done')).toBeVisible();
   // Held on the button that leads on, Enter opens the next segment and leaves its blanks unchecked.
   await expect(page.locator('.rate-next')).toBeFocused();
+  await expect(page.locator('.rate-next')).toBeEnabled();
   await page.keyboard.down('Enter');
   for (let k = 0; k < 30; k++) await page.keyboard.down('Enter');
   await page.keyboard.up('Enter');
@@ -272,6 +278,7 @@ test('on a phone, the focused blank and the suggested rating stay clear of the h
   await page.getByRole('button', { name: 'Bắt đầu phiên ôn' }).click();
   await page.locator('.seg-btn', { hasText: '100%' }).click();
   await expect(blanks(page).first()).toBeFocused();
+  await page.keyboard.type('x');
   const covered = () =>
     page.evaluate(() => {
       const el = document.activeElement!.getBoundingClientRect();

@@ -110,8 +110,24 @@ describe('the cloze panel', () => {
     },
   );
 
+  it('Enter alone never checks an empty exercise; it says why, once however often it is pressed', () => {
+    const last = fields().at(-1)!;
+    last.focus();
+    for (let k = 0; k < 5; k++) expect(enter(last).defaultPrevented).toBe(true);
+    expect(study!.cloze!.checked).toBe(false);
+    expect(state.logs).toHaveLength(0);
+    expect([...document.querySelectorAll('#toasts .toast')].map((n) => n.textContent)).toEqual([
+      'Chưa điền ô nào. Gõ từ còn thiếu, hoặc bấm "Kiểm tra" hay "Xem đáp án".',
+    ]);
+    // Blanks of white space only are still empty.
+    type(last, '   ');
+    enter(last);
+    expect(state.logs).toHaveLength(0);
+  });
+
   it('Enter moves to the next field and checks in the last; once checked, Enter writes nothing more', () => {
     const all = fields();
+    type(all[0]!, 'xyz');
     for (const f of all.slice(0, -1)) {
       f.focus();
       expect(enter(f).defaultPrevented).toBe(true);
