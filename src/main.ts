@@ -1,4 +1,6 @@
 // Start-up only: state, first render, then the services that arrive later.
+// The native bridge comes first: the app's logic reads it from its first line.
+import './native-tts';
 import './styles/fonts.css';
 import './styles/app.css';
 import { installListeners } from './core/listeners';
@@ -6,6 +8,7 @@ import { startRouting } from './core/router';
 import { keptSeed } from './core/seed-memory';
 import { loadOrSeed } from './core/startup';
 import { seedState } from './library/samples';
+import { initNativeTTS } from './study/listen-voices';
 import './core/go-action';
 import './library/actions';
 import './screens/today';
@@ -15,5 +18,6 @@ import './import/import-screen';
 installListeners();
 loadOrSeed(keptSeed(seedState));
 startRouting();
+initNativeTTS();
 // The account watch, the Android voice list, the network state with sync, and (on the web)
 // the offline cache register here, in that order, as those services arrive.

@@ -25,6 +25,7 @@ import {
 } from './session';
 import { recallStudy } from './study-memory';
 import './rating';
+import './listen-panel';
 import '../styles/study.css';
 
 export const MODE_LABEL: Record<StudyMode, string> = {

@@ -1,0 +1,160 @@
+import type { Page } from '@playwright/test';
+import { fakeWordTimes } from './speech-timing';
+
+/**
+ * A `laviboNativeTTS` shaped like the Android shell's plugins, installed before load. Its options
+ * live in `window.__nativeOptions` and may be changed by a test while the page runs.
+ */
+export interface NativeOptions {
+  voices?: Array<{ name: string; lang: string; default: boolean }>;
+  /** `getVoices` fails with this message. */
+  voicesError?: string;
+  voicesDelayMs?: number;
+  /** The engine reports "onRangeStart" for each word (Google's engine does; many do not). */
+  ranges?: boolean;
+  /** `speak` fails with this message. */
+  speakError?: string;
+  /** What a `speak` cut short by `stop` does: settle at once, or never (some plugins). */
+  stopSettles?: boolean;
+  openInstallError?: string;
+  /** `recognizeOnce`: the recognised text, or the failure's message, after a delay. */
+  recognize?: { text?: string; error?: string; delayMs?: number };
+  /** `addListener` fails with this message. */
+  listenerError?: string;
+}
+
+export interface NativeLog {
+  spoken: Array<{ text: string; lang: string; rate: number; voice?: number; outcome?: string }>;
+  stops: number;
+  installs: number;
+  listeners: number;
+  external: string[];
+  recognized: string[];
+}
+
+export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes): void {
+  const w = window as unknown as Record<string, unknown>;
+  w.__nativeOptions = {
+    voices: [
+      { name: 'Tiếng Việt 1', lang: 'vi-VN', default: false },
+      { name: 'English US', lang: 'en-US', default: true },
+      { name: 'Tiếng Việt 2', lang: 'vi_VN', default: false },
+      { name: 'Tiếng Việt 3', lang: 'vi-VN', default: false },
+    ],
+    voicesDelayMs: 60,
+    ranges: true,
+    stopSettles: false,
+    ...opts,
+  };
+  const opt = (): NativeOptions => w.__nativeOptions as NativeOptions;
+  const log: NativeLog = { spoken: [], stops: 0, installs: 0, listeners: 0, external: [], recognized: [] };
+  w.__native = log;
+  const listeners = new Set<(r: { start: number; end?: number }) => void>();
+  let current: { timers: number[]; settle: () => void; rec: NativeLog['spoken'][number] } | undefined;
+  const later = <T>(ms: number, fn: () => T | Promise<T>): Promise<T> =>
+    new Promise((resolve, reject) =>
+      setTimeout(() => {
+        try {
+          resolve(fn());
+        } catch (err) {
+          reject(err as Error);
+        }
+      }, ms),
+    );
+
+  const cut = (): void => {
+    if (!current) return;
+    for (const t of current.timers) clearTimeout(t);
+    current.rec.outcome = 'stopped';
+    const settle = current.settle;
+    current = undefined;
+    if (opt().stopSettles) settle();
+  };
+
+  w.laviboNativeTTS = {
+    isNative: true,
+    openExternal: (url: string) => {
+      log.external.push(url);
+      return Promise.resolve();
+    },
+    getVoices: () =>
+      later(opt().voicesDelayMs ?? 0, () => {
+        const err = opt().voicesError;
+        if (err) throw new Error(err);
+        return opt().voices ?? [];
+      }),
+    speak: (o: { text: string; lang: string; rate: number; voice?: number }) => {
+      cut();
+      const rec = { ...o } as NativeLog['spoken'][number];
+      log.spoken.push(rec);
+      const err = opt().speakError;
+      if (err) return later(30, () => Promise.reject(new Error(err)));
+      return new Promise<void>((resolve) => {
+        const times = timing(o.text, o.rate || 1);
+        const timers: number[] = [];
+        current = { timers, settle: resolve, rec };
+        if (opt().ranges)
+          for (const word of times)
+            timers.push(
+              window.setTimeout(() => {
+                for (const l of listeners) l({ start: word.s });
+              }, 30 + word.at),
+            );
+        timers.push(
+          window.setTimeout(() => {
+            rec.outcome = 'done';
+            current = undefined;
+            resolve();
+          }, 30 + times.total),
+        );
+      });
+    },
+    stop: () => {
+      log.stops++;
+      cut();
+      return Promise.resolve();
+    },
+    openInstall: () => {
+      log.installs++;
+      const err = opt().openInstallError;
+      return err ? Promise.reject(new Error(err)) : Promise.resolve();
+    },
+    addListener: (cb: (r: { start: number; end?: number }) => void) => {
+      const err = opt().listenerError;
+      if (err) return Promise.reject(new Error(err));
+      listeners.add(cb);
+      log.listeners = listeners.size;
+      return Promise.resolve({
+        remove: () => {
+          listeners.delete(cb);
+          log.listeners = listeners.size;
+          return Promise.resolve();
+        },
+      });
+    },
+    recognizeOnce: (lang: string) => {
+      log.recognized.push(lang);
+      const r = opt().recognize ?? {};
+      return later(r.delayMs ?? 50, () => {
+        if (r.error) throw new Error(r.error);
+        return r.text ?? '';
+      });
+    },
+  };
+}
+
+/** Installs the fake shell bridge before the page's own scripts run. */
+export async function fakeNativeBridge(page: Page, opts: NativeOptions = {}): Promise<void> {
+  await page.addInitScript({
+    content: `(${installNative.toString()})(${JSON.stringify(opts)}, ${fakeWordTimes.toString()});`,
+  });
+}
+
+export function nativeLog(page: Page): Promise<NativeLog> {
+  return page.evaluate(() => (window as unknown as { __native: NativeLog }).__native);
+}
+
+/** Changes the fake's options while the page runs. */
+export async function setNative(page: Page, opts: NativeOptions): Promise<void> {
+  await page.evaluate((o) => Object.assign((window as unknown as { __nativeOptions: object }).__nativeOptions, o), opts);
+}
