@@ -18,8 +18,8 @@ export function help(): TemplateResult {
         <strong>Ngôn ngữ → Tiếng Việt</strong>.
       </li>
       <li>
-        Chọn công cụ đọc (thường là <strong>Công cụ chuyển văn bản thành lời nói của Google</strong>), tải
-        dữ liệu <strong>Tiếng Việt</strong> và chọn giọng.
+        Chọn công cụ đọc (thường là <strong>Công cụ chuyển văn bản thành lời nói của Google</strong>), tải dữ
+        liệu <strong>Tiếng Việt</strong> và chọn giọng.
       </li>
       <li>
         Quay lại đây, chạm <strong>Kiểm tra lại giọng</strong>, rồi chọn giọng tiếng Việt trong danh sách.

@@ -47,7 +47,11 @@ function controls(): TemplateResult {
           </button>`,
       )}
     </div>
-    <button class="btn ${loop ? 'primary' : ''}" data-action="tts-loop" aria-pressed=${loop ? 'true' : 'false'}>
+    <button
+      class="btn ${loop ? 'primary' : ''}"
+      data-action="tts-loop"
+      aria-pressed=${loop ? 'true' : 'false'}
+    >
       Lặp lại ${loop ? 'bật' : 'tắt'}
     </button>
     <button class="btn" data-action="toggle-hide" aria-pressed=${hide ? 'true' : 'false'}>
@@ -120,8 +124,7 @@ export function pListen(item: Item): TemplateResult {
   const lang = studyLang();
   const hide = study?.hide === true;
   return html`<div class="listen">
-    ${controls()}
-    ${isAndroidTTS() ? androidVoiceControl(lang) : webVoiceControl(lang)}
+    ${controls()} ${isAndroidTTS() ? androidVoiceControl(lang) : webVoiceControl(lang)}
     <div class="sheet listen-text ${hide ? 'hidden-text' : ''}" lang=${lang}>${sheet(item)}</div>
     ${hide ? html`<p class="muted small">Chữ đang ẩn; ô sáng cho biết đang đọc tới đâu.</p>` : nothing}
   </div>`;
@@ -162,7 +165,10 @@ registerActions({
       const bridge = nativeBridge();
       if (!bridge) throw new Error('không có ứng dụng Android');
       await bridge.openInstall();
-      toast('Nếu Android mở trang cài dữ liệu giọng nói, hãy tải Tiếng Việt rồi quay lại bấm Kiểm tra lại giọng.', 4500);
+      toast(
+        'Nếu Android mở trang cài dữ liệu giọng nói, hãy tải Tiếng Việt rồi quay lại bấm Kiểm tra lại giọng.',
+        4500,
+      );
     } catch (err) {
       console.warn('openInstall', err);
       toast(`Không mở được cài đặt giọng đọc: ${err instanceof Error ? err.message : String(err)}`, 4500);

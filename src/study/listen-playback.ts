@@ -20,7 +20,15 @@ import {
   type Calibration,
   type ChunkPlan,
 } from './listen-timing';
-import { androidVoiceIndex, isAndroidTTS, langTag, pickVoice, studyLang, synth, type Lang } from './listen-voices';
+import {
+  androidVoiceIndex,
+  isAndroidTTS,
+  langTag,
+  pickVoice,
+  studyLang,
+  synth,
+  type Lang,
+} from './listen-voices';
 import { rerenderPanel } from './panels';
 import { appendLog } from './rating';
 import { onStudyStop, study } from './session';
@@ -177,7 +185,8 @@ function chunkStart(chunk: SpeechChunk): number {
 function reachedEnd(token: number): void {
   if (!study || study.mode !== 'listen' || tts.spoken === 0) {
     // Every chunk failed: nothing was read, so no log entry, and no endless loop of failures.
-    if (tts.spoken === 0 && tts.chunks.length) toast('Không đọc được đoạn này: giọng đọc của thiết bị báo lỗi.', 4500);
+    if (tts.spoken === 0 && tts.chunks.length)
+      toast('Không đọc được đoạn này: giọng đọc của thiết bị báo lỗi.', 4500);
     tts.playing = false;
     highlight(-1, -1);
     return;
@@ -340,7 +349,10 @@ function pause(): void {
   if (loopTimer !== undefined) clearTimeout(loopTimer);
   tts.nativeCancel?.();
   tts.nativeCancel = undefined;
-  if (tts.native) void nativeBridge()?.stop().catch(() => undefined);
+  if (tts.native)
+    void nativeBridge()
+      ?.stop()
+      .catch(() => undefined);
   else synth()?.cancel();
   updTtsBtn();
 }
@@ -379,7 +391,10 @@ export function stopAudio(): void {
   } catch {
     // nothing to cancel
   }
-  if (wasNative || isAndroidTTS()) void nativeBridge()?.stop().catch(() => undefined);
+  if (wasNative || isAndroidTTS())
+    void nativeBridge()
+      ?.stop()
+      .catch(() => undefined);
   tts.utterance = undefined;
   tts.hl = { s: -1, e: -1, k: -1 };
   // Callers that change screen, segment or mode render anyway.

@@ -11,9 +11,8 @@ export type Lang = 'vi' | 'en';
 /** The page's synthesizer, when the browser has one. */
 export function synth(): SpeechSynthesis | undefined {
   if (typeof window === 'undefined') return undefined;
-  return 'speechSynthesis' in window && typeof SpeechSynthesisUtterance === 'function'
-    ? window.speechSynthesis
-    : undefined;
+  const w = window as { speechSynthesis?: SpeechSynthesis; SpeechSynthesisUtterance?: unknown };
+  return typeof w.SpeechSynthesisUtterance === 'function' ? w.speechSynthesis : undefined;
 }
 
 export function langTag(lang: Lang): SpeechLang {
@@ -62,7 +61,11 @@ function webVoices(): SpeechSynthesisVoice[] {
 
 /** The chosen web voice, else the first for the language, else none. */
 export function pickVoice(lang: Lang): SpeechSynthesisVoice | undefined;
-export function pickVoice<V extends WebVoice>(lang: Lang, list: readonly V[], voiceURI?: string): V | undefined;
+export function pickVoice<V extends WebVoice>(
+  lang: Lang,
+  list: readonly V[],
+  voiceURI?: string,
+): V | undefined;
 export function pickVoice(
   lang: Lang,
   list: readonly WebVoice[] = webVoices(),

@@ -2,7 +2,15 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { watchProblems } from './problems';
 import { openSegment, storeLesson } from './fakes/lesson';
-import { EN_VOICE, fakeSpeechSynthesis, spoken, VI_NEURAL, VI_SOUTH, VI_VOICE } from './fakes/speech-synthesis';
+import {
+  EN_VOICE,
+  fakeSpeechSynthesis,
+  noSpeechSynthesis,
+  spoken,
+  VI_NEURAL,
+  VI_SOUTH,
+  VI_VOICE,
+} from './fakes/speech-synthesis';
 import { buildChunks, wordsOf } from '../../src/study/listen-chunks';
 
 const POEM = 'Trăm năm trong cõi người ta,\nChữ tài chữ mệnh khéo là ghét nhau.\nTrải qua một cuộc bể dâu.';
@@ -13,9 +21,11 @@ const words = (page: Page) => page.locator('.listen-text .lw');
 const listenLogs = (page: Page) =>
   page.evaluate(
     () =>
-      (JSON.parse(localStorage.getItem('lavibo.v1') ?? '{"logs":[]}') as { logs: { learning_mode: string }[] }).logs.filter(
-        (l) => l.learning_mode === 'listen',
-      ).length,
+      (
+        JSON.parse(localStorage.getItem('lavibo.v1') ?? '{"logs":[]}') as {
+          logs: { learning_mode: string }[];
+        }
+      ).logs.filter((l) => l.learning_mode === 'listen').length,
   );
 
 /** Records every word that becomes the current one, in order, with its time. */
@@ -27,7 +37,11 @@ async function recordCurrent(page: Page): Promise<void> {
       const el = document.querySelector('.listen-text .lw.cur');
       const k = el ? Number((el as HTMLElement).dataset.k) : -1;
       if (k >= 0 && seen.at(-1)?.k !== k) seen.push({ k, t: performance.now() });
-    }).observe(document.getElementById('root')!, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    }).observe(document.getElementById('root')!, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
   });
 }
 const currentSeq = (page: Page) =>
@@ -73,4 +87,233 @@ test('a voice without boundaries highlights by estimated timing, in order, each 
   for (const c of buildChunks(PROSE)) expect(seq).toContain(all.findIndex((w) => w.s >= c.s));
   expect(seq.length).toBeGreaterThanOrEqual(all.length * 0.8);
   expect(await listenLogs(page)).toBe(1);
+});
+
+/** Waits until the highlighted word is at least number k and gives it. */
+async function waitForWord(page: Page, k: number): Promise<number> {
+  await expect
+    .poll(async () => Number((await page.locator('.listen-text .lw.cur').getAttribute('data-k')) ?? -1), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThanOrEqual(k);
+  return Number(await page.locator('.listen-text .lw.cur').getAttribute('data-k'));
+}
+
+for (const voice of [VI_NEURAL, VI_VOICE])
+  test(`pause cancels and resume speaks on from the highlighted word (${voice.boundaries ? 'boundaries' : 'estimated'})`, async ({
+    page,
+  }) => {
+    await fakeSpeechSynthesis(page, { voices: [voice] });
+    await storeLesson(page, { segments: [PROSE] });
+    await openSegment(page, 'Nghe đọc');
+    await play(page).click();
+    await waitForWord(page, 2);
+    await play(page).click();
+    await expect(play(page)).toHaveText('Tiếp tục');
+    const at = Number(await page.locator('.listen-text .lw.cur').getAttribute('data-k'));
+    const word = wordsOf(PROSE)[at]!;
+    await expect.poll(async () => (await spoken(page))[0]?.outcome).toBe('interrupted');
+    // A paused playback stays put: nothing more is spoken.
+    await page.waitForTimeout(600);
+    expect(await spoken(page)).toHaveLength(1);
+    await play(page).click();
+    await expect(play(page)).toHaveText('Tạm dừng');
+    await expect.poll(async () => (await spoken(page)).length).toBe(2);
+    const chunk0 = buildChunks(PROSE)[0]!;
+    expect((await spoken(page))[1]!.text).toBe(PROSE.slice(word.s, chunk0.e));
+    await expect(page.locator('.listen-text .lw.cur')).toHaveAttribute('data-k', String(at));
+    await expect(play(page)).toHaveText('Phát', { timeout: 15_000 });
+    expect((await spoken(page)).map((s) => s.text).slice(2)).toEqual(
+      buildChunks(PROSE)
+        .slice(1)
+        .map((c) => c.t),
+    );
+    expect(await listenLogs(page)).toBe(1);
+  });
+
+test('with loop on the reading starts again 900 ms after its end and one listening is logged', async ({
+  page,
+}) => {
+  const text = 'Một hai ba. Bốn năm.';
+  await fakeSpeechSynthesis(page, { voices: [VI_NEURAL] });
+  await storeLesson(page, { segments: [text] });
+  await openSegment(page, 'Nghe đọc');
+  await page.getByRole('button', { name: 'Lặp lại tắt' }).click();
+  await expect(page.getByRole('button', { name: 'Lặp lại bật' })).toHaveAttribute('aria-pressed', 'true');
+  await play(page).click();
+  await expect.poll(async () => (await spoken(page)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  const log = await spoken(page);
+  expect(log.slice(0, 3).map((s) => s.text)).toEqual(['Một hai ba.', ' Bốn năm.', 'Một hai ba.']);
+  // The fake starts speaking 40 ms after it is asked.
+  const gap = log[2]!.t - log[1]!.endT!;
+  expect(gap).toBeGreaterThanOrEqual(900);
+  expect(gap).toBeLessThan(1300);
+  await expect(play(page)).toHaveText('Tạm dừng');
+  await expect.poll(() => listenLogs(page)).toBe(1);
+  await page.getByRole('button', { name: 'Dừng', exact: true }).click();
+  await expect(play(page)).toHaveText('Phát');
+  expect(await listenLogs(page)).toBe(1);
+});
+
+test('changing the speed while paused starts the segment again from its first chunk, playing, at the new speed', async ({
+  page,
+}) => {
+  await fakeSpeechSynthesis(page, { voices: [VI_NEURAL] });
+  await storeLesson(page, { segments: [PROSE] });
+  await openSegment(page, 'Nghe đọc');
+  await play(page).click();
+  await expect.poll(async () => (await spoken(page)).length, { timeout: 10_000 }).toBe(2);
+  await play(page).click();
+  await expect(play(page)).toHaveText('Tiếp tục');
+  const speed = page.getByRole('group', { name: 'Tốc độ' });
+  await speed.getByRole('button', { name: '1.25×' }).click();
+  await expect(speed.getByRole('button', { name: '1.25×' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(play(page)).toHaveText('Tạm dừng');
+  await expect.poll(async () => (await spoken(page)).length).toBe(3);
+  const third = (await spoken(page))[2]!;
+  expect(third.text).toBe(buildChunks(PROSE)[0]!.t);
+  expect(third.rate).toBe(1.25);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1')!).settings.rate)).toBe(1.25);
+});
+
+test('a late end event of a stopped playback changes nothing after switching segment', async ({ page }) => {
+  const problems = watchProblems(page);
+  // This engine answers cancel() with an "end" 150 ms later instead of "interrupted".
+  await fakeSpeechSynthesis(page, { voices: [VI_NEURAL], cancelGives: 'end' });
+  await storeLesson(page, { segments: [PROSE, 'Đoạn thứ hai chỉ có một câu.'] });
+  await openSegment(page, 'Nghe đọc');
+  await play(page).click();
+  await waitForWord(page, 1);
+  await page.getByRole('button', { name: /^(Đoạn sau|Đoạn cần ôn tiếp)$/ }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('Đoạn 2');
+  await page.waitForTimeout(500);
+  expect(await spoken(page)).toHaveLength(1);
+  await expect(play(page)).toHaveText('Phát');
+  await expect(page.locator('.listen-text .lw.in, .listen-text .lw.cur')).toHaveCount(0);
+  expect(await listenLogs(page)).toBe(0);
+  expect(problems).toEqual([]);
+});
+
+test('leaving the study screen stops the reading', async ({ page }) => {
+  await fakeSpeechSynthesis(page, { voices: [VI_NEURAL] });
+  await storeLesson(page, { segments: [PROSE] });
+  await openSegment(page, 'Nghe đọc');
+  await play(page).click();
+  await waitForWord(page, 1);
+  await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thư viện' }).click();
+  await expect.poll(async () => (await spoken(page)).at(-1)?.outcome).toBe('interrupted');
+  const count = (await spoken(page)).length;
+  await page.waitForTimeout(400);
+  expect(await spoken(page)).toHaveLength(count);
+  expect(await listenLogs(page)).toBe(0);
+});
+
+test('voices that arrive 2.5 s after load replace the no-voice note with a selector of Vietnamese voices', async ({
+  page,
+}) => {
+  await fakeSpeechSynthesis(page, { voices: [EN_VOICE, VI_VOICE, VI_SOUTH, VI_NEURAL], voicesAfterMs: 2500 });
+  await storeLesson(page, { segments: [PROSE] });
+  await openSegment(page, 'Nghe đọc');
+  await expect(page.locator('.listen .note')).toHaveText(/Không tìm thấy giọng đọc tiếng Việt/);
+  const select = page.getByLabel('Giọng đọc');
+  await expect(select).toBeVisible({ timeout: 5000 });
+  // Natural voices rank first; the order of the engine is kept within a rank; English is left out.
+  expect(await select.locator('option').allTextContents()).toEqual([
+    VI_NEURAL.name,
+    VI_VOICE.name,
+    VI_SOUTH.name,
+  ]);
+  await select.selectOption(VI_SOUTH.voiceURI);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1')!).settings.voiceURI)).toBe(
+    VI_SOUTH.voiceURI,
+  );
+  await play(page).click();
+  await expect.poll(async () => (await spoken(page))[0]?.voice).toBe(VI_SOUTH.voiceURI);
+  // A voice change while playing starts again from the first chunk with the new voice.
+  await select.selectOption(VI_VOICE.voiceURI);
+  await expect.poll(async () => (await spoken(page)).at(-1)?.voice).toBe(VI_VOICE.voiceURI);
+  expect((await spoken(page)).at(-1)!.text).toBe(buildChunks(PROSE)[0]!.t);
+});
+
+test('an English lesson without an English voice shows its note', async ({ page }) => {
+  await fakeSpeechSynthesis(page, { voices: [VI_VOICE] });
+  await storeLesson(page, { lang: 'en', segments: ['The quick brown fox. It jumps.'] });
+  await openSegment(page, 'Nghe đọc');
+  await expect(page.locator('.listen .note')).toHaveText(
+    'Chưa tìm thấy giọng đọc tiếng Anh. Hãy cài dữ liệu tiếng Anh trong cài đặt giọng nói của thiết bị.',
+    { timeout: 5000 },
+  );
+});
+
+test('a failing chunk is skipped; a reading in which every chunk fails tells so and logs nothing', async ({
+  page,
+}) => {
+  await fakeSpeechSynthesis(page, {
+    voices: [VI_NEURAL],
+    errors: [{ match: 'Cây cối', error: 'audio-busy' }],
+  });
+  await storeLesson(page, { segments: [PROSE, 'Câu lỗi một. Câu lỗi hai.'] });
+  await openSegment(page, 'Nghe đọc');
+  await play(page).click();
+  await expect(play(page)).toHaveText('Phát', { timeout: 10_000 });
+  expect((await spoken(page)).map((s) => s.outcome)).toEqual(['end', 'audio-busy', 'end']);
+  expect(await listenLogs(page)).toBe(1);
+
+  await page.evaluate(() => {
+    (window as unknown as { __synthOptions: { errors: unknown[] } }).__synthOptions.errors.push({
+      match: 'lỗi',
+      error: 'synthesis-failed',
+    });
+  });
+  await page.getByRole('button', { name: /^(Đoạn sau|Đoạn cần ôn tiếp)$/ }).click();
+  await play(page).click();
+  await expect(page.locator('.toast')).toHaveText('Không đọc được đoạn này: giọng đọc của thiết bị báo lỗi.');
+  await expect(play(page)).toHaveText('Phát');
+  expect(await listenLogs(page)).toBe(1);
+});
+
+test('without a synthesizer the panel says so and "Phát" gives the notice', async ({ page }) => {
+  await noSpeechSynthesis(page);
+  await storeLesson(page, { segments: [PROSE] });
+  await openSegment(page, 'Nghe đọc');
+  await expect(page.locator('.listen .note')).toHaveText('Trình duyệt này không hỗ trợ giọng đọc.');
+  await play(page).click();
+  await expect(page.locator('.toast')).toHaveText('Thiết bị không hỗ trợ giọng đọc');
+});
+
+test('hidden text keeps the current word visible; the controls work by keyboard and are large enough at 360 px', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await fakeSpeechSynthesis(page, { voices: [VI_NEURAL] });
+  await storeLesson(page, { segments: [PROSE] });
+  await openSegment(page, 'Nghe đọc');
+  const hide = page.getByRole('button', { name: 'Ẩn chữ để nghe' });
+  await hide.focus();
+  await page.keyboard.press('Enter');
+  const show = page.getByRole('button', { name: 'Hiện chữ' });
+  await expect(show).toHaveAttribute('aria-pressed', 'true');
+  await expect(words(page).first()).toHaveCSS('color', 'rgba(0, 0, 0, 0)');
+  await play(page).focus();
+  await page.keyboard.press('Space');
+  await waitForWord(page, 1);
+  const cur = page.locator('.listen-text .lw.cur');
+  const ground = await cur.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const other = await words(page)
+    .last()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(ground).not.toBe(other);
+  const boxes = await page
+    .locator('.listen-ctl button')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.width, r.height]));
+  for (const [w, h] of boxes) {
+    expect(w).toBeGreaterThanOrEqual(44);
+    expect(h).toBeGreaterThanOrEqual(44);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  const axe = await new AxeBuilder({ page }).include('#app').analyze();
+  expect(
+    axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+  ).toEqual([]);
+  await page.getByRole('button', { name: 'Dừng', exact: true }).click();
 });

@@ -234,10 +234,10 @@ describe('the study frame', () => {
     );
   });
 
-  it('a mode not built yet says so plainly, and the chosen mode carries over', () => {
+  it('the chosen mode shows its panel and carries over', () => {
     click('#app [data-action="mode"][data-mode="listen"]');
     expect(study).toMatchObject({ mode: 'listen', keepMode: true, cloze: undefined });
-    expect($('#app .mode-panel')!.textContent).toContain('Chế độ “Nghe đọc” chưa dùng được');
+    expect($('#app .mode-panel .listen-play')!.textContent!.trim()).toBe('Phát');
     expect(fields()).toHaveLength(0);
     expect($('#app [data-mode="listen"]')!.getAttribute('aria-pressed')).toBe('true');
     const other = addDocument({ title: 'Khác', subject: '', text: SAMPLE_KIEU }, state).items[0]!;

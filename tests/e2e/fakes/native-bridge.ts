@@ -156,5 +156,8 @@ export function nativeLog(page: Page): Promise<NativeLog> {
 
 /** Changes the fake's options while the page runs. */
 export async function setNative(page: Page, opts: NativeOptions): Promise<void> {
-  await page.evaluate((o) => Object.assign((window as unknown as { __nativeOptions: object }).__nativeOptions, o), opts);
+  await page.evaluate(
+    (o) => Object.assign((window as unknown as { __nativeOptions: object }).__nativeOptions, o),
+    opts,
+  );
 }

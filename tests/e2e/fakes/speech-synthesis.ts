@@ -51,7 +51,9 @@ export interface SpokenRecord {
   lang: string;
   voice: string;
   rate: number;
+  /** When it started speaking, and when it ended or was cut (performance.now()). */
   t: number;
+  endT?: number;
   outcome?: string;
 }
 
@@ -124,6 +126,7 @@ export function installSynth(opts: SynthOptions, timing: typeof fakeWordTimes): 
     if (!current) return;
     for (const t of current.timers) clearTimeout(t);
     current.rec.outcome = outcome;
+    current.rec.endT = performance.now();
     current = undefined;
     setTimeout(pump);
   }
@@ -220,14 +223,16 @@ export function installSynth(opts: SynthOptions, timing: typeof fakeWordTimes): 
 
 /** Installs the fake before the page's own scripts run. */
 export async function fakeSpeechSynthesis(page: Page, opts: SynthOptions = {}): Promise<void> {
-  await page.addInitScript({ content: `(${installSynth.toString()})(${JSON.stringify(opts)}, ${fakeWordTimes.toString()});` });
+  await page.addInitScript({
+    content: `(${installSynth.toString()})(${JSON.stringify(opts)}, ${fakeWordTimes.toString()});`,
+  });
 }
 
 /** Removes the synthesizer, as in browsers without one. */
 export async function noSpeechSynthesis(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    delete (window as { speechSynthesis?: unknown }).speechSynthesis;
-    delete (Window.prototype as { speechSynthesis?: unknown }).speechSynthesis;
+    for (const name of ['speechSynthesis', 'SpeechSynthesisUtterance'])
+      Object.defineProperty(window, name, { value: undefined, configurable: true });
   });
 }
 

@@ -3,7 +3,11 @@
  * sentence ends add a pause, the rate scales it all. Self-contained (no imports, no outer
  * names): its source is handed to the page by the synthesizer fake, and benchmarks run it in Node.
  */
-export function fakeWordTimes(text: string, rate: number, slow = 1): { s: number; at: number }[] & { total: number } {
+export function fakeWordTimes(
+  text: string,
+  rate: number,
+  slow = 1,
+): { s: number; at: number }[] & { total: number } {
   const out: { s: number; at: number }[] = [];
   const re = /[\p{L}\p{N}\p{M}]+(?:['’-][\p{L}\p{N}\p{M}]+)*/gu;
   let t = 0;

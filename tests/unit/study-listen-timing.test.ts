@@ -1,0 +1,107 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { buildChunks, wordsOf } from '../../src/study/listen-chunks';
+import {
+  gapWeight,
+  MS_PER_UNIT,
+  msPerUnit,
+  newCalibration,
+  nextDue,
+  planChunk,
+  recalibrate,
+  wordDue,
+  wordWeight,
+} from '../../src/study/listen-timing';
+import { lessonText } from './text-arbitraries';
+
+describe('planChunk', () => {
+  it('spaces Vietnamese words evenly, pauses at commas, scales with the rate', () => {
+    const text = 'Trăm năm trong cõi, người ta.';
+    const words = wordsOf(text);
+    const cal = newCalibration();
+    const p = planChunk(text, words, 0, text.length, 'vi', 1, cal);
+    expect(p.words.map((w) => w.k)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(p.words.map((w) => w.at / MS_PER_UNIT)).toEqual([0, 1, 2, 3, 4.6, 5.6]);
+    expect(p.weight).toBeCloseTo(6.6 + 0.9);
+    expect(p.total).toBeCloseTo(p.weight * MS_PER_UNIT);
+    const fast = planChunk(text, words, 0, text.length, 'vi', 1.25, cal);
+    expect(fast.total).toBeCloseTo(p.total / 1.25);
+  });
+
+  it('starts at the resume point', () => {
+    const text = 'Một hai ba bốn.';
+    const words = wordsOf(text);
+    const p = planChunk(text, words, words[2]!.s, text.length, 'vi', 1, newCalibration());
+    expect(p.words.map((w) => [w.k, w.at])).toEqual([
+      [2, 0],
+      [3, MS_PER_UNIT],
+    ]);
+  });
+
+  it.each([
+    ['ta', 'vi', 1],
+    ['Nguyễn', 'vi', 1],
+    ['1954', 'vi', 6],
+    ['beautiful', 'en', 3],
+    ['make', 'en', 1],
+    ['the', 'en', 1],
+  ] as const)('%s weighs %d in %s', (word, lang, w) => {
+    expect(wordWeight(word, lang)).toBe(w);
+  });
+
+  it.each([
+    [' ', 0],
+    [', ', 0.6],
+    [' – ', 0.6],
+    ['. ', 0.9],
+    ['\n', 0.9],
+  ])('gap %j weighs %d', (gap, w) => {
+    expect(gapWeight(gap)).toBe(w);
+  });
+
+  it('is monotone, inside the utterance, and its due word follows the clock', () => {
+    fc.assert(
+      fc.property(lessonText, fc.constantFrom(0.75, 1, 1.25), (text, rate) => {
+        const words = wordsOf(text);
+        for (const c of buildChunks(text)) {
+          const p = planChunk(text, words, c.s, c.e, 'vi', rate, newCalibration());
+          for (let i = 1; i < p.words.length; i++) expect(p.words[i]!.at).toBeGreaterThan(p.words[i - 1]!.at);
+          if (p.words.length) {
+            expect(p.words[0]!.at).toBe(0);
+            expect(p.words.at(-1)!.at).toBeLessThan(p.total);
+            expect(wordDue(p, p.total)).toBe(p.words.at(-1)!.k);
+            expect(nextDue(p, p.total)).toBeUndefined();
+          }
+          let last = -1;
+          for (let t = 0; t <= p.total; t += 37) {
+            const k = wordDue(p, t);
+            expect(k).toBeGreaterThanOrEqual(last);
+            last = k;
+          }
+        }
+      }),
+    );
+  });
+});
+
+describe('recalibrate', () => {
+  it('learns the voice speed from finished utterances, the latest counting most', () => {
+    let cal = newCalibration();
+    // A voice at 300 ms per syllable, heard at rate 1.25 (so 240 ms per syllable heard).
+    for (let i = 0; i < 4; i++) cal = recalibrate(cal, 10, 1.25, 2400);
+    expect(msPerUnit(cal)).toBeGreaterThan(295);
+    expect(msPerUnit(cal)).toBeLessThan(300);
+    cal = recalibrate(cal, 10, 1, 1500);
+    // Past the midpoint of 298 and 150: the newest utterance weighs more than all before it.
+    expect(msPerUnit(cal)).toBeLessThan(224);
+  });
+
+  it.each([
+    ['an instant end', 10, 20],
+    ['a stall', 10, 60_000],
+    ['an empty utterance', 0, 500],
+  ])('ignores %s', (_n, weight, ms) => {
+    const cal = newCalibration();
+    expect(recalibrate(cal, weight, 1, ms)).toBe(cal);
+  });
+});
