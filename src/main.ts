@@ -7,6 +7,7 @@ import { installListeners } from './core/listeners';
 import { startRouting } from './core/router';
 import { keptSeed } from './core/seed-memory';
 import { loadOrSeed } from './core/startup';
+import { watchOtherTabs } from './core/tab-sync';
 import { seedState } from './library/samples';
 import { initNativeTTS } from './study/listen-voices';
 import './core/go-action';
@@ -16,6 +17,7 @@ import './study/study-screen';
 import './import/import-screen';
 
 installListeners();
+watchOtherTabs();
 loadOrSeed(keptSeed(seedState));
 startRouting();
 initNativeTTS();

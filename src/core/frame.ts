@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon, logoMark, type IconName } from './icons';
 import type { View } from './router';
+import { writeStatus } from './store';
 
 const TABS: ReadonlyArray<{ label: string; view: View; icon: IconName }> = [
   { label: 'Hôm nay', view: 'today', icon: 'calendar' },
@@ -54,9 +55,10 @@ export function frame(current: View, screen: TemplateResult | undefined): Templa
       </button>
       <nav class="tabs" aria-label="Chính">${TABS.map((t) => tab(t, current))}</nav>
       <div class="spacer"></div>
-      <span class="pill" title="Chuỗi ngày học liên tiếp">${chrome.pill()}</span>
+      <span class="pill" title="Chuỗi ngày học liên tiếp">${safely(chrome.pill, '')}</span>
       ${chrome.syncChip()}
     </header>
+    <div class="save-banner" role="status">${saveBanner()}</div>
     <main id="app" class="main">${screen ?? unbuilt()}</main>
     <div class="net-banner" role="status" ?hidden=${!chrome.offline()}>
       Đang ngoại tuyến. Bài học vẫn lưu trên thiết bị; đồng bộ sẽ tiếp tục khi có mạng.
@@ -72,6 +74,29 @@ export function frame(current: View, screen: TemplateResult | undefined): Templa
     </footer>
     <div id="offscreen" class="offscreen" aria-hidden="true"></div>
   `;
+}
+
+/** A piece that fails to build (one bad record) leaves the rest of the page standing. */
+export function safely<T, F>(build: () => T, fallback: F): T | F {
+  try {
+    return build();
+  } catch (err) {
+    console.warn('render', err);
+    return fallback;
+  }
+}
+
+/** Said for as long as the store does not hold the pupil's changes. */
+function saveBanner(): TemplateResult | typeof nothing {
+  const status = writeStatus();
+  if (status === 'ok') return nothing;
+  return html`<p>
+    ${
+      status === 'held'
+        ? 'Chưa lưu gì trên thiết bị: bộ nhớ đầy nên dữ liệu cũ chưa cất riêng được. Hãy giải phóng bộ nhớ.'
+        : 'Thay đổi chưa được lưu trên thiết bị (bộ nhớ đầy hoặc bị chặn); chúng chỉ giữ đến khi đóng ứng dụng.'
+    }
+  </p>`;
 }
 
 function unbuilt(): TemplateResult | typeof nothing {

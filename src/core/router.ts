@@ -1,5 +1,5 @@
-import { render as litRender, type TemplateResult } from 'lit-html';
-import { frame } from './frame';
+import { html, render as litRender, type TemplateResult } from 'lit-html';
+import { frame, safely } from './frame';
 import { parseRoute, routeHref } from './route';
 import { rememberSoon } from './session-memory';
 import { guardRender } from './swap-guard';
@@ -78,13 +78,20 @@ export function render(): void {
   const start = performance.now();
   guardRender();
   const screen = screens[view];
-  litRender(frame(currentTab(), screen ? screen.build() : undefined), root);
-  screen?.after?.();
+  const body = screen ? safely(screen.build, broken()) : undefined;
+  litRender(frame(currentTab(), body), root);
+  if (screen?.after) safely(screen.after, undefined);
   syncAddress();
   rememberSoon();
   // Only the latest render's duration is kept; benchmarks read it.
   performance.clearMeasures(RENDER_MEASURE);
   performance.measure(RENDER_MEASURE, { start });
+}
+
+function broken(): TemplateResult {
+  return html`<section class="card empty" role="alert">
+    <p>Không hiển thị được màn hình này vì một phần dữ liệu bị lỗi. Các màn hình khác vẫn dùng được.</p>
+  </section>`;
 }
 
 function leave(): void {

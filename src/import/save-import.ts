@@ -1,6 +1,6 @@
 import { firstWords } from '../core/first-words';
 import { render, ui } from '../core/router';
-import { persist, S } from '../core/store';
+import { persist, S, STORE_CAPACITY, type SaveResult } from '../core/store';
 import type { AppState } from '../core/state';
 import { toast } from '../core/toast';
 import { addDocument } from '../library/documents';
@@ -17,17 +17,24 @@ export function saveTitle(draft: ImportDraft): string {
   return draft.title || firstWords(draft.text.trim(), 6);
 }
 
+export type SaveOutcome =
+  | { kind: 'short' }
+  | { kind: 'saved'; id: string; title: string; segments: number; first: string }
+  | { kind: 'unsaved'; reason: Exclude<SaveResult, 'saved'>; size: number };
+
 /**
- * Turns the draft into a lesson. Returns the first segment's id, or nothing when the text is
- * too short (the draft then holds the copied text and the trimmed title).
+ * Turns the draft into a lesson and writes it. Too short a text stores nothing (the draft
+ * then holds the copied text and the trimmed title). A write that does not reach the store
+ * takes the lesson out again and leaves the draft as it is, so the text can be saved later.
  */
 export function saveDraft(
   draft: ImportDraft = imp,
   state: AppState = S,
   now: number = Date.now(),
-): { id: string; title: string; segments: number; first: string } | undefined {
+  write: () => SaveResult = () => persist({ report: false }),
+): SaveOutcome {
   draft.title = draft.title.trim();
-  if (wordCount(draft.text) < MIN_WORDS) return undefined;
+  if (wordCount(draft.text) < MIN_WORDS) return { kind: 'short' };
   const title = saveTitle(draft);
   const { doc, items } = addDocument(
     { title, subject: draft.subject, text: draft.text, source: draft.tab },
@@ -35,13 +42,41 @@ export function saveDraft(
     now,
   );
   const first = items[0];
-  if (!first) {
-    // five words always give a segment; should that ever fail, leave no empty lesson behind
+  // five words always give a segment; should that ever fail, leave no empty lesson behind
+  const result = first ? write() : 'blocked';
+  if (!first || result !== 'saved') {
+    const size = JSON.stringify(state).length;
     state.documents = state.documents.filter((d) => d.id !== doc.id);
-    return undefined;
+    state.items = state.items.filter((i) => i.document_id !== doc.id);
+    return first && result !== 'saved' ? { kind: 'unsaved', reason: result, size } : { kind: 'short' };
   }
   resetDraft(draft);
-  return { id: doc.id, title: doc.title, segments: items.length, first: first.id };
+  return { kind: 'saved', id: doc.id, title: doc.title, segments: items.length, first: first.id };
+}
+
+const MB = 1024 * 1024;
+
+/** Why a lesson was not saved; the text stays in the box in every case. */
+export function unsavedNotice(reason: Exclude<SaveResult, 'saved'>, size: number): string {
+  const kept = ' Nội dung vẫn còn trong ô.';
+  switch (reason) {
+    case 'too-big':
+      return (
+        `Bài quá dài để lưu trên thiết bị: cần khoảng ${(size / MB).toFixed(1).replace('.', ',')} MB, ` +
+        `trình duyệt chỉ lưu được khoảng ${STORE_CAPACITY / MB} MB. Hãy chia bài thành các phần nhỏ hơn rồi lưu từng phần.` +
+        kept
+      );
+    case 'full':
+      return 'Chưa lưu được bài: bộ nhớ trên thiết bị đã đầy.' + kept + ' Hãy giải phóng bộ nhớ rồi lưu lại.';
+    case 'held':
+      return (
+        'Chưa lưu được bài: bộ nhớ đầy nên dữ liệu cũ chưa cất riêng được.' +
+        kept +
+        ' Hãy giải phóng bộ nhớ rồi lưu lại.'
+      );
+    case 'blocked':
+      return 'Chưa lưu được bài: trình duyệt không cho lưu trên thiết bị.' + kept;
+  }
 }
 
 /** The save action: read the fields once more, store the lesson, open its first segment. */
@@ -52,12 +87,16 @@ export function saveImport(): void {
   const subject = document.getElementById('imp-subject');
   if (subject instanceof HTMLSelectElement) imp.subject = subject.value;
   const saved = saveDraft();
-  if (!saved) {
+  if (saved.kind === 'short') {
     toast('Nội dung còn quá ngắn. Hãy dán ít nhất một câu.');
     render();
     return;
   }
-  persist();
+  if (saved.kind === 'unsaved') {
+    toast(unsavedNotice(saved.reason, saved.size), 6000);
+    render();
+    return;
+  }
   forgetDraft();
   toast(`Đã lưu "${saved.title}" – ${saved.segments} đoạn`);
   ui.expanded[saved.id] = true;

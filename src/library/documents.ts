@@ -4,6 +4,7 @@ import { S } from '../core/store';
 import { uid } from '../core/uid';
 import { keywordsOf } from '../text/cloze-units';
 import { segment } from '../text/segment';
+import { withoutSamples } from '../sync/merge-state';
 
 export interface NewLesson {
   title: string;
@@ -59,12 +60,7 @@ export function hasSample(state: AppState = S): boolean {
  * the pupil's own exercises on sample segments included. Leaves no tombstone.
  */
 export function removeSample(state: AppState = S): void {
-  const docIds = new Set(state.documents.filter((d) => d.sample === true).map((d) => d.id));
-  const itemIds = new Set(state.items.filter((i) => docIds.has(i.document_id)).map((i) => i.id));
-  state.documents = state.documents.filter((d) => !docIds.has(d.id));
-  state.items = state.items.filter((i) => !itemIds.has(i.id));
-  dropSchedules(state, itemIds);
-  state.logs = state.logs.filter((l) => l.sample !== true && !itemIds.has(l.item_id));
+  Object.assign(state, withoutSamples(state));
 }
 
 /**

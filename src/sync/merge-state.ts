@@ -72,3 +72,19 @@ function copy<T>(record: T): T {
 function stableSort<T>(list: readonly T[], cmp: (a: T, b: T) => number): T[] {
   return [...list].sort(cmp);
 }
+
+/**
+ * The document without its sample lessons, their segments, schedules and history (the
+ * pupil's own exercises on sample segments included). Sample lessons leave no tombstone.
+ */
+export function withoutSamples(state: AppState): AppState {
+  const docIds = new Set(state.documents.filter((d) => d.sample === true).map((d) => d.id));
+  const itemIds = new Set(state.items.filter((i) => docIds.has(i.document_id)).map((i) => i.id));
+  return {
+    ...state,
+    documents: state.documents.filter((d) => !docIds.has(d.id)),
+    items: state.items.filter((i) => !itemIds.has(i.id)),
+    srs: Object.fromEntries(Object.entries(state.srs).filter(([id]) => !itemIds.has(id))),
+    logs: state.logs.filter((l) => l.sample !== true && !itemIds.has(l.item_id)),
+  };
+}

@@ -56,7 +56,17 @@ describe('loadState', () => {
       JSON.stringify({ version: 1, documents: [{ id: 'd1' }], settings: { rate: 1.25 } }),
     );
     const s = loadState(KEY)!;
-    expect(s.documents).toEqual([{ id: 'd1' }]);
+    expect(s.documents).toEqual([
+      {
+        id: 'd1',
+        title: 'Bài học không tên',
+        subject: 'Khác',
+        lang: 'vi',
+        source: 'paste',
+        status: 'ready',
+        created: 0,
+      },
+    ]);
     expect(s.items).toEqual([]);
     expect(s.deleted).toEqual([]);
     expect(s.srs).toEqual({});

@@ -7,7 +7,10 @@ import {
   titleFromFileName,
   type ImportDraft,
 } from '../../src/import/draft';
-import { saveDraft, saveTitle } from '../../src/import/save-import';
+import { saveDraft, saveTitle, unsavedNotice } from '../../src/import/save-import';
+import type { SaveResult } from '../../src/core/store';
+
+const saved = (): SaveResult => 'saved';
 
 function draft(over: Partial<ImportDraft> = {}): ImportDraft {
   return { ...blankDraft(), ...over };
@@ -83,7 +86,7 @@ describe('saving a draft', () => {
   it('refuses four words and stores nothing, keeping the trimmed title', () => {
     const state = blankState();
     const d = draft({ text: 'Một hai ba bốn', title: '  Thơ  ' });
-    expect(saveDraft(d, state)).toBeUndefined();
+    expect(saveDraft(d, state, 0, saved)).toEqual({ kind: 'short' });
     expect(state.documents).toHaveLength(0);
     expect(d).toMatchObject({ text: 'Một hai ba bốn', title: 'Thơ' });
   });
@@ -91,10 +94,10 @@ describe('saving a draft', () => {
   it('saves five words; a blank title counts as empty', () => {
     const state = blankState();
     const d = draft({ text: 'Một hai ba bốn năm', title: '   ', tab: 'image', subject: 'Tiếng Anh' });
-    const saved = saveDraft(d, state, 1_700_000_000_000);
-    expect(saved).toMatchObject({ title: 'Một hai ba bốn năm', segments: 1 });
+    const result = saveDraft(d, state, 1_700_000_000_000, saved);
+    expect(result).toMatchObject({ kind: 'saved', title: 'Một hai ba bốn năm', segments: 1 });
     expect(state.documents[0]).toMatchObject({ title: 'Một hai ba bốn năm', source: 'image', lang: 'en' });
-    expect(state.items[0]!.id).toBe(saved!.first);
+    expect(state.items[0]!.id).toBe(result.kind === 'saved' && result.first);
   });
 
   it('resets the draft but keeps subject and tab', () => {
@@ -107,8 +110,39 @@ describe('saving a draft', () => {
       preview: ['a'],
       onlineOcr: true,
     });
-    saveDraft(d, blankState());
+    saveDraft(d, blankState(), 0, saved);
     expect(d).toEqual(draft({ subject: 'Lịch sử', tab: 'file' }));
+  });
+
+  it.each<[Exclude<SaveResult, 'saved'>, string]>([
+    ['too-big', 'Bài quá dài để lưu trên thiết bị'],
+    ['full', 'bộ nhớ trên thiết bị đã đầy'],
+    ['held', 'dữ liệu cũ chưa cất riêng được'],
+    ['blocked', 'không cho lưu'],
+  ])('a write that ends "%s" takes the lesson out again and keeps the draft', (reason, says) => {
+    const state = blankState();
+    state.documents.push({
+      id: 'old',
+      title: 'Cũ',
+      subject: 'Khác',
+      lang: 'vi',
+      source: 'paste',
+      status: 'ready',
+      created: 1,
+    });
+    const before = JSON.stringify(state);
+    const d = draft({ title: ' Bài ', text: TEN, tab: 'file' });
+    const result = saveDraft(d, state, 5, () => reason);
+    expect(result).toMatchObject({ kind: 'unsaved', reason });
+    expect(JSON.stringify(state)).toBe(before);
+    expect(d).toMatchObject({ title: 'Bài', text: TEN, tab: 'file' });
+    const notice = result.kind === 'unsaved' ? unsavedNotice(result.reason, result.size) : '';
+    expect(notice).toContain(says);
+    expect(notice).toContain('Nội dung vẫn còn trong ô');
+  });
+
+  it('gives the size of a lesson too big for the store', () => {
+    expect(unsavedNotice('too-big', 5.9 * 1024 * 1024)).toContain('cần khoảng 5,9 MB');
   });
 
   it('resetDraft leaves subject and tab alone', () => {
