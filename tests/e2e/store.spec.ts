@@ -319,7 +319,7 @@ test.describe('damaged stored documents', () => {
       expect(rec.ease_factor).toBeCloseTo(2.5, 2);
 
       // mended and written: the next start has nothing to tell
-      await page.reload();
+      await page.goto('/');
       await expect(page.getByRole('heading', { level: 1 })).toContainText('Lan');
       await expect(notices(page).filter({ hasText: 'bị hỏng' })).toHaveCount(0);
       expect(problems).toEqual([]);
