@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
+import { offlineCache } from './scripts/offline-cache.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [precompress()],
+  // The worker lists the finished build, then everything is compressed.
+  plugins: [offlineCache(), precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -15,11 +15,14 @@ import './library/actions';
 import './screens/today';
 import './study/study-screen';
 import './import/import-screen';
+import './shell/app-links';
+import { registerOfflineCache } from './shell/register-offline';
 
 installListeners();
 watchOtherTabs();
 loadOrSeed(keptSeed(seedState));
 startRouting();
 initNativeTTS();
-// The account watch, the Android voice list, the network state with sync, and (on the web)
-// the offline cache register here, in that order, as those services arrive.
+// The account watch and the network state with sync register here, in that order, as those
+// services arrive; the offline cache comes last.
+registerOfflineCache();

@@ -15,6 +15,7 @@ export const chrome: {
   pill: () => TemplateResult | string;
   syncChip: () => TemplateResult;
   offline: () => boolean;
+  footer: () => TemplateResult | typeof nothing;
 } = {
   pill: () => '',
   syncChip: () =>
@@ -27,11 +28,7 @@ export const chrome: {
       <span class="dot" aria-hidden="true"></span><span class="sync-label">Đăng nhập Google</span>
     </button>`,
   offline: () => false,
-};
-
-const siteUrl = (): string => {
-  const configured = (import.meta.env.VITE_SITE_URL as string | undefined) ?? '';
-  return configured.replace(/\/+$/, '') || location.origin;
+  footer: () => nothing,
 };
 
 function tab(t: (typeof TABS)[number], current: View): TemplateResult {
@@ -47,7 +44,6 @@ function tab(t: (typeof TABS)[number], current: View): TemplateResult {
 
 /** The whole page: header, the current screen, network banner, app links, off-screen area. */
 export function frame(current: View, screen: TemplateResult | undefined): TemplateResult {
-  const site = siteUrl();
   return html`
     <header class="top">
       <button class="brand" data-action="go" data-view="today" aria-label="Lavibo – Hôm nay">
@@ -63,15 +59,7 @@ export function frame(current: View, screen: TemplateResult | undefined): Templa
     <div class="net-banner" role="status" ?hidden=${!chrome.offline()}>
       Đang ngoại tuyến. Bài học vẫn lưu trên thiết bị; đồng bộ sẽ tiếp tục khi có mạng.
     </div>
-    <footer class="links" aria-label="Liên kết Lavibo">
-      <small>Lavibo trên điện thoại</small>
-      <a class="btn small" data-app-link href=${site + '/'} target="_blank" rel="noopener noreferrer"
-        >Mở bản web</a
-      >
-      <a class="btn small primary" data-app-link href=${site + '/downloads/Lavibo.apk'} download="Lavibo.apk"
-        >Tải APK Android</a
-      >
-    </footer>
+    ${chrome.footer()}
     <div id="offscreen" class="offscreen" aria-hidden="true"></div>
   `;
 }

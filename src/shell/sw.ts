@@ -1,0 +1,152 @@
+/**
+ * The offline asset cache. Built into `sw.js` by scripts/offline-cache.ts, which puts the list
+ * of the build's files in front of this code as `ASSETS` and a build id as `BUILD`.
+ * The handlers take their platform services as arguments so they run in Node tests too.
+ */
+
+export const CACHE = 'lavibo-static-v2';
+export const PREFIX = 'lavibo-static-';
+/** Where the page's own copy lives; every navigation is stored and answered under it. */
+export const PAGE = './index.html';
+/** This build's asset list, and the one before it: a page of that build can still load its chunks. */
+export const LISTED = './__lavibo-assets.json';
+export const PREVIOUS = './__lavibo-previous-assets.json';
+
+export interface SwEnv {
+  caches: CacheStorage;
+  fetch: (req: Request | string, init?: RequestInit) => Promise<Response>;
+  /** The worker's folder, e.g. "https://example.org/app/". */
+  scope: string;
+  /** Runs a promise past the answer without holding it up. */
+  later: (p: Promise<unknown>) => void;
+}
+
+const abs = (env: SwEnv, path: string): string => new URL(path, env.scope).href;
+const ok = (r: Response): boolean => r.status >= 200 && r.status <= 299;
+
+/** Fetches the whole list into the cache; any failure fails the install, as `addAll` does. */
+export async function install(env: SwEnv, assets: readonly string[]): Promise<void> {
+  const cache = await env.caches.open(CACHE);
+  // Fresh copies: the browser's own cache may still hold the previous build's page.
+  const replies = await Promise.all(
+    assets.map(async (a) => {
+      const reply = await env.fetch(abs(env, a), { cache: 'reload' });
+      if (!ok(reply)) throw new Error(`offline cache: ${a} answered ${reply.status}`);
+      return [a, reply] as const;
+    }),
+  );
+  for (const [a, reply] of replies) await cache.put(abs(env, a), reply);
+  const listed = await cache.match(abs(env, LISTED));
+  if (listed) await cache.put(abs(env, PREVIOUS), listed);
+  await cache.put(abs(env, LISTED), jsonReply(assets.map((a) => abs(env, a))));
+}
+
+const jsonReply = (value: unknown): Response =>
+  new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } });
+
+async function listAt(cache: Cache, url: string): Promise<string[]> {
+  const reply = await cache.match(url);
+  if (!reply) return [];
+  try {
+    const list: unknown = await reply.json();
+    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Deletes the other caches of the app and, in ours, what neither this build nor the one before
+ * it lists: an open page of the previous build still finds its lazy chunks.
+ */
+export async function activate(env: SwEnv, assets: readonly string[]): Promise<void> {
+  for (const name of await env.caches.keys()) {
+    if (name.startsWith(PREFIX) && name !== CACHE) await env.caches.delete(name);
+  }
+  const cache = await env.caches.open(CACHE);
+  const kept = new Set<string>(await listAt(cache, abs(env, PREVIOUS)));
+  for (const a of assets) kept.add(abs(env, a));
+  kept.add(abs(env, LISTED)).add(abs(env, PREVIOUS));
+  for (const req of await cache.keys()) {
+    if (!kept.has(req.url)) await cache.delete(req);
+  }
+}
+
+/** The answer to one request, or undefined to leave it to the network untouched. */
+export function respond(env: SwEnv, req: Request): Promise<Response> | undefined {
+  if (req.method !== 'GET') return undefined;
+  if (new URL(req.url).origin !== new URL(env.scope).origin) return undefined;
+  if (req.mode === 'navigate') return navigate(env, req);
+  return cacheFirst(env, req);
+}
+
+async function navigate(env: SwEnv, req: Request): Promise<Response> {
+  try {
+    const reply = await env.fetch(req);
+    if (ok(reply)) {
+      const copy = reply.clone();
+      env.later(env.caches.open(CACHE).then((c) => c.put(abs(env, PAGE), copy)));
+    }
+    return reply;
+  } catch (err) {
+    const cached = await (await env.caches.open(CACHE)).match(abs(env, PAGE));
+    if (cached) return cached;
+    throw err;
+  }
+}
+
+async function cacheFirst(env: SwEnv, req: Request): Promise<Response> {
+  const cache = await env.caches.open(CACHE);
+  const hit = await cache.match(req);
+  if (hit) return hit;
+  const reply = await env.fetch(req);
+  if (ok(reply)) {
+    const copy = reply.clone();
+    env.later(cache.put(req, copy));
+  }
+  return reply;
+}
+
+// ---- wiring, only inside a service worker ----
+
+interface ExtendableEvent extends Event {
+  waitUntil: (p: Promise<unknown>) => void;
+}
+interface FetchEvent extends ExtendableEvent {
+  request: Request;
+  respondWith: (r: Promise<Response>) => void;
+}
+interface WorkerScope {
+  registration: { scope: string };
+  skipWaiting: () => Promise<void>;
+  clients: { claim: () => Promise<void> };
+  addEventListener: (type: string, fn: (ev: Event) => void) => void;
+  caches: CacheStorage;
+  fetch: typeof fetch;
+}
+
+declare const ASSETS: readonly string[] | undefined;
+
+const scope = globalThis as unknown as Partial<WorkerScope>;
+if (typeof ASSETS !== 'undefined' && scope.registration && scope.addEventListener) {
+  const sw = scope as WorkerScope;
+  const env = (ev: ExtendableEvent): SwEnv => ({
+    caches: sw.caches,
+    fetch: (r, init) => sw.fetch(r, init),
+    scope: sw.registration.scope,
+    later: (p) => ev.waitUntil(p.catch(() => undefined)),
+  });
+  sw.addEventListener('install', (ev) => {
+    const e = ev as ExtendableEvent;
+    e.waitUntil(install(env(e), ASSETS).then(() => sw.skipWaiting()));
+  });
+  sw.addEventListener('activate', (ev) => {
+    const e = ev as ExtendableEvent;
+    e.waitUntil(activate(env(e), ASSETS).then(() => sw.clients.claim()));
+  });
+  sw.addEventListener('fetch', (ev) => {
+    const e = ev as FetchEvent;
+    const answer = respond(env(e), e.request);
+    if (answer) e.respondWith(answer);
+  });
+}

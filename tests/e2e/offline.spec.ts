@@ -1,0 +1,100 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { watchProblems } from './problems';
+
+// These tests need the real worker; the rest of the suite runs without one.
+test.use({ serviceWorkers: 'allow' });
+
+const CACHE = 'lavibo-static-v2';
+
+/** Opens the app and waits until the offline worker controls the page with its list cached. */
+async function firstVisit(page: Page): Promise<string[]> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done));
+    }
+  });
+  const source = await (await page.request.get('/sw.js')).text();
+  return JSON.parse(/const ASSETS = (.*);/.exec(source)![1]!) as string[];
+}
+
+const cachedPaths = (page: Page, name = CACHE): Promise<string[]> =>
+  page.evaluate(async (n) => {
+    const keys = await (await caches.open(n)).keys();
+    return keys.map((r) => './' + new URL(r.url).pathname.slice(1) + new URL(r.url).search);
+  }, name);
+
+test('the first visit caches every asset of the list, page, manifest and icons first', async ({ page }) => {
+  const problems = watchProblems(page);
+  const assets = await firstVisit(page);
+  expect(assets.slice(0, 5)).toEqual([
+    './',
+    './index.html',
+    './manifest.webmanifest',
+    './icons/lavibo-192.png',
+    './icons/lavibo-512.png',
+  ]);
+  // The lazy readers and the PDF worker are in it, not only what the first screen loaded.
+  expect(assets.some((a) => /pdf\.worker.*\.mjs$/.test(a))).toBe(true);
+  expect(assets.some((a) => a.endsWith('.woff2'))).toBe(true);
+  const cached = await cachedPaths(page);
+  expect(cached).toEqual(expect.arrayContaining(assets));
+  expect(problems).toEqual([]);
+});
+
+test('offline, a reload shows the app with its banner and lessons, and reads a DOCX', async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await expect(page.getByText('Đang ngoại tuyến. Bài học vẫn lưu trên thiết bị')).toBeVisible();
+  await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thư viện' }).click();
+  await expect(page.locator('.doc-card').first()).toBeVisible();
+
+  await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thêm bài' }).click();
+  await page.locator('#imp-file').setInputFiles('tests/fixtures/bai-hoc.docx');
+  await expect(page.getByLabel('Nội dung bài học')).not.toHaveValue('');
+  await context.setOffline(false);
+  await expect(page.getByText('Đang ngoại tuyến. Bài học vẫn lưu trên thiết bị')).toBeHidden();
+});
+
+test('posts never reach the cache', async ({ page }) => {
+  await firstVisit(page);
+  const before = await cachedPaths(page);
+  const status = await page.evaluate(async () => {
+    const reply = await fetch('./sw-post-check', { method: 'POST', body: 'x' });
+    return reply.status;
+  });
+  expect(status).toBe(404);
+  const after = await cachedPaths(page);
+  expect(after).toEqual(before);
+  expect(after.some((p) => p.includes('sw-post-check'))).toBe(false);
+});
+
+test('a worker with a new cache name deletes the old cache on the next visit', async ({ page }) => {
+  await firstVisit(page);
+  // The next version of the worker, as a new build would ship it, beside the current one.
+  const dist = process.env.DIST_DIR || 'dist';
+  const next = path.join(dist, 'sw-next-version.js');
+  writeFileSync(
+    next,
+    readFileSync(path.join(dist, 'sw.js'), 'utf8').replace("'lavibo-static-v2'", "'lavibo-static-v3'"),
+  );
+  try {
+    await page.evaluate(() => navigator.serviceWorker.register('./sw-next-version.js', { scope: './' }));
+    await expect
+      .poll(() => page.evaluate(() => caches.keys()), { timeout: 15_000 })
+      .toEqual(['lavibo-static-v3']);
+    await page.reload();
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  } finally {
+    rmSync(next, { force: true });
+  }
+});

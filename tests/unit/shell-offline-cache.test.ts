@@ -1,0 +1,194 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { assetList } from '../../scripts/offline-cache';
+import { activate, CACHE, install, PAGE, respond, type SwEnv } from '../../src/shell/sw';
+
+const SCOPE = 'https://lavibo.test/app/';
+
+/** Just enough of the platform's cache storage: requests keyed by URL. */
+function memoryCaches(): CacheStorage & { store: Map<string, Map<string, Response>> } {
+  const store = new Map<string, Map<string, Response>>();
+  const open = (name: string): Cache => {
+    let m = store.get(name);
+    if (!m) store.set(name, (m = new Map()));
+    const entries = m;
+    const key = (r: RequestInfo | URL): string =>
+      typeof r === 'string' ? new URL(r, SCOPE).href : r instanceof URL ? r.href : r.url;
+    return {
+      match: async (r: RequestInfo | URL) => entries.get(key(r))?.clone(),
+      put: async (r: RequestInfo | URL, reply: Response) => {
+        entries.set(key(r), reply);
+      },
+      delete: async (r: RequestInfo | URL) => entries.delete(key(r)),
+      keys: async () => [...entries.keys()].map((u) => new Request(u)),
+    } as unknown as Cache;
+  };
+  return {
+    store,
+    open: async (name: string) => open(name),
+    keys: async () => [...store.keys()],
+    delete: async (name: string) => store.delete(name),
+    has: async (name: string) => store.has(name),
+    match: async () => undefined,
+  } as unknown as CacheStorage & { store: Map<string, Map<string, Response>> };
+}
+
+interface Net {
+  files: Record<string, string>;
+  down: boolean;
+  requests: string[];
+}
+
+function env(
+  net: Net,
+  caches = memoryCaches(),
+): SwEnv & { caches: ReturnType<typeof memoryCaches>; pending: Promise<unknown>[] } {
+  const pending: Promise<unknown>[] = [];
+  return {
+    caches,
+    pending,
+    scope: SCOPE,
+    later: (p) => pending.push(p),
+    fetch: async (r) => {
+      const url = typeof r === 'string' ? r : r.url;
+      net.requests.push(url);
+      if (net.down) throw new TypeError('Failed to fetch');
+      const body = net.files[url.replace(SCOPE, './')];
+      return body === undefined ? new Response('missing', { status: 404 }) : new Response(body);
+    },
+  };
+}
+
+const cached = (e: ReturnType<typeof env>): string[] =>
+  [...(e.caches.store.get(CACHE)?.keys() ?? [])].map((u) => u.replace(SCOPE, './')).sort();
+
+function build(n: number): { files: Record<string, string>; assets: string[] } {
+  const files: Record<string, string> = {
+    './': `page ${n}`,
+    './index.html': `page ${n}`,
+    './manifest.webmanifest': '{}',
+    [`./assets/main-${n}.js`]: `main ${n}`,
+    [`./assets/lazy-${n}.js`]: `lazy ${n}`,
+  };
+  return { files, assets: Object.keys(files) };
+}
+
+describe('install and activate', () => {
+  it('caches the whole list, and a list with one missing file caches nothing', async () => {
+    const b = build(1);
+    const net: Net = { files: b.files, down: false, requests: [] };
+    const e = env(net);
+    await install(e, b.assets);
+    expect(cached(e)).toEqual(expect.arrayContaining(b.assets));
+
+    const broken = env({ files: { './': 'x' }, down: false, requests: [] });
+    await expect(install(broken, ['./', './gone.js'])).rejects.toThrow(/gone\.js/);
+    expect(cached(broken)).toEqual([]);
+  });
+
+  it('drops other versions of the cache and keeps caches of other names', async () => {
+    const b = build(1);
+    const e = env({ files: b.files, down: false, requests: [] });
+    await (await e.caches.open('lavibo-static-v1')).put(SCOPE + 'old.js', new Response('old'));
+    await (await e.caches.open('other-app')).put(SCOPE + 'x', new Response('x'));
+    await install(e, b.assets);
+    await activate(e, b.assets);
+    expect(await e.caches.keys()).toEqual(['other-app', CACHE]);
+  });
+
+  it('keeps the previous build for its open pages, and drops the one before it', async () => {
+    const net: Net = { files: {}, down: false, requests: [] };
+    const e = env(net);
+    for (const n of [1, 2, 3]) {
+      const b = build(n);
+      net.files = b.files;
+      await install(e, b.assets);
+      await activate(e, b.assets);
+      if (n === 2) expect(cached(e)).toContain('./assets/lazy-1.js');
+    }
+    expect(cached(e)).toContain('./assets/lazy-2.js');
+    expect(cached(e)).not.toContain('./assets/lazy-1.js');
+    // The page of build 2 still gets its lazy chunk with the network gone.
+    net.down = true;
+    const reply = await respond(e, new Request(SCOPE + 'assets/lazy-2.js'))!;
+    expect(await reply.text()).toBe('lazy 2');
+  });
+});
+
+describe('requests', () => {
+  it('leaves other methods and other origins to the network', () => {
+    const e = env({ files: {}, down: false, requests: [] });
+    expect(respond(e, new Request(SCOPE + 'api/ocr', { method: 'POST', body: 'x' }))).toBeUndefined();
+    expect(respond(e, new Request('https://elsewhere.test/app/x.js'))).toBeUndefined();
+    expect(respond(e, new Request('http://lavibo.test/app/x.js'))).toBeUndefined();
+  });
+
+  it('navigates network first, keeps the last good page, and answers it offline', async () => {
+    const net: Net = { files: { './?v=study': 'page now' }, down: false, requests: [] };
+    const e = env(net);
+    const nav = (url: string): Request => {
+      const r = new Request(url);
+      Object.defineProperty(r, 'mode', { value: 'navigate' });
+      return r;
+    };
+    expect(await (await respond(e, nav(SCOPE + '?v=study'))!).text()).toBe('page now');
+    await Promise.all(e.pending);
+    // A failed page does not replace the stored one.
+    expect((await respond(e, nav(SCOPE + 'nothing-here')))!.status).toBe(404);
+    await Promise.all(e.pending);
+    net.down = true;
+    expect(await (await respond(e, nav(SCOPE + 'anything')))!.text()).toBe('page now');
+    expect(cached(e)).toEqual([PAGE]);
+  });
+
+  it('answers assets from the cache first and stores only good replies', async () => {
+    const net: Net = { files: { './a.js': 'a' }, down: false, requests: [] };
+    const e = env(net);
+    expect(await (await respond(e, new Request(SCOPE + 'a.js'))!).text()).toBe('a');
+    expect((await respond(e, new Request(SCOPE + 'b.js'))!).status).toBe(404);
+    await Promise.all(e.pending);
+    expect(cached(e)).toEqual(['./a.js']);
+    net.down = true;
+    expect(await (await respond(e, new Request(SCOPE + 'a.js'))!).text()).toBe('a');
+    await expect(respond(e, new Request(SCOPE + 'b.js'))!).rejects.toThrow();
+  });
+});
+
+describe('assetList', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('lists the page, manifest and icons first, then the build, without the worker or compressed copies', () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'lavibo-build-'));
+    for (const f of [
+      'index.html',
+      'index.html.br',
+      'sw.js',
+      'manifest.webmanifest',
+      'icons/lavibo-192.png',
+      'icons/lavibo-512.png',
+      'assets/main-1.js',
+      'assets/main-1.js.gz',
+      'assets/font-a.woff2',
+      'assets/font-a.woff',
+      'tesseract/lang/vie.traineddata.gz',
+    ]) {
+      mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
+      writeFileSync(path.join(dir, f), 'x');
+    }
+    return assetList(dir).then((list) =>
+      expect(list).toEqual([
+        './',
+        './index.html',
+        './manifest.webmanifest',
+        './icons/lavibo-192.png',
+        './icons/lavibo-512.png',
+        './assets/font-a.woff2',
+        './assets/main-1.js',
+        './tesseract/lang/vie.traineddata.gz',
+      ]),
+    );
+  });
+});
