@@ -18,10 +18,8 @@ test('first start shows the frame with the Today tab current', async ({ page }) 
   const nav = page.getByRole('navigation', { name: 'Chính' });
   await expect(nav.getByRole('button')).toHaveText(TABS.map(([label]) => label));
   await expect(nav.getByRole('button', { name: 'Hôm nay' })).toHaveAttribute('aria-current', 'page');
-  await expect(page.getByRole('contentinfo', { name: 'Liên kết Lavibo' })).toContainText(
-    'Lavibo trên điện thoại',
-  );
-  await expect(page.getByRole('link', { name: 'Tải APK Android' })).toHaveAttribute('download', 'Lavibo.apk');
+  // This build sets no web site or package address, so no app link leads nowhere.
+  await expect(page.getByRole('contentinfo', { name: 'Liên kết Lavibo' })).toHaveCount(0);
   await expect(page.locator('.net-banner')).toBeHidden();
   expect(errors).toEqual([]);
 });

@@ -98,3 +98,47 @@ test('a worker with a new cache name deletes the old cache on the next visit', a
     rmSync(next, { force: true });
   }
 });
+
+test('the browser finds the app installable, with a valid manifest', async ({ page }) => {
+  await firstVisit(page);
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = (await cdp.send('Page.getAppManifest')) as {
+    errors: Array<{ message: string }>;
+    data?: string;
+  };
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+    name: 'Lavibo – Học thuộc',
+    short_name: 'Lavibo',
+    start_url: './',
+    display: 'standalone',
+    theme_color: '#5A3DAF',
+  });
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: Array<{ errorId: string }>;
+  };
+  // A test context is a private window, which never installs apps; nothing else may be missing.
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  for (const size of [192, 512]) {
+    const icon = await page.request.get(`/icons/lavibo-${size}.png`);
+    expect(icon.headers()['content-type']).toBe('image/png');
+    const png = await icon.body();
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
+  }
+});
+
+test('inside the Android shell no offline cache is registered', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { laviboNativeTTS: unknown }).laviboNativeTTS = {
+      isNative: true,
+      openExternal: () => Promise.resolve(),
+      getVoices: () => Promise.resolve([]),
+      addListener: () => Promise.resolve({ remove: () => undefined }),
+    };
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+});
