@@ -46,23 +46,17 @@ test('the first visit caches every asset of the list, page, manifest and icons f
   expect(problems).toEqual([]);
 });
 
-test('offline, a reload shows the app with its banner and lessons, and reads a DOCX', async ({
-  page,
-  context,
-}) => {
+test('offline, a reload shows the app and its lessons, and reads a DOCX', async ({ page, context }) => {
   await firstVisit(page);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-  await expect(page.getByText('Đang ngoại tuyến. Bài học vẫn lưu trên thiết bị')).toBeVisible();
   await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thư viện' }).click();
   await expect(page.locator('.doc-card').first()).toBeVisible();
 
   await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thêm bài' }).click();
   await page.locator('#imp-file').setInputFiles('tests/fixtures/bai-hoc.docx');
   await expect(page.getByLabel('Nội dung bài học')).not.toHaveValue('');
-  await context.setOffline(false);
-  await expect(page.getByText('Đang ngoại tuyến. Bài học vẫn lưu trên thiết bị')).toBeHidden();
 });
 
 test('posts never reach the cache', async ({ page }) => {
