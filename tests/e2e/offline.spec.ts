@@ -52,7 +52,7 @@ test('offline, a reload shows the app and its lessons, and reads a DOCX', async 
   await page.reload();
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thư viện' }).click();
-  await expect(page.locator('.doc-card').first()).toBeVisible();
+  await expect(page.locator('article.lesson').first()).toBeVisible();
 
   await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thêm bài' }).click();
   await page.locator('#imp-file').setInputFiles('tests/fixtures/bai-hoc.docx');
