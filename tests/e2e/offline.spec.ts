@@ -55,6 +55,7 @@ test('offline, a reload shows the app and its lessons, and reads a DOCX', async 
   await expect(page.locator('article.lesson').first()).toBeVisible();
 
   await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thêm bài' }).click();
+  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
   await page.locator('#imp-file').setInputFiles('tests/fixtures/bai-hoc.docx');
   await expect(page.getByLabel('Nội dung bài học')).not.toHaveValue('');
 });
