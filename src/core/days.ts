@@ -45,3 +45,13 @@ export function addDays(ts: number, n: number): string {
   const d = new Date(ts);
   return dayKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() + n).getTime());
 }
+
+/**
+ * Local noon of the calendar date `offset` days from the date of `now`. Calendar steps,
+ * not 24-hour ones: around a daylight-saving change `now ± k × DAY` can skip a date or
+ * land on one twice.
+ */
+export function noonOf(now: number, offset: number): number {
+  const t = new Date(now);
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate() + offset, 12).getTime();
+}

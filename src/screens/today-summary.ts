@@ -1,4 +1,4 @@
-import { dayKey, dmy, WD, WDS } from '../core/days';
+import { dayKey, dmy, noonOf, WD, WDS } from '../core/days';
 import type { AppState, Item } from '../core/state';
 import { S } from '../core/store';
 import { activeDays, queue, streak } from '../library/review';
@@ -32,16 +32,6 @@ export const STRIP_DAYS = 14;
 export const FORECAST_DAYS = 7;
 export const BAR_MAX_PX = 80;
 export const BAR_MIN_PX = 3;
-
-/**
- * Local noon of the calendar date `offset` days from the date of `now`. Calendar steps,
- * not 24-hour ones: around a daylight-saving change `now ± k × DAY` can skip a date or
- * land on one twice.
- */
-function noonOf(now: number, offset: number): number {
-  const t = new Date(now);
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate() + offset, 12).getTime();
-}
 
 /** The greeting name: the last word of the full name, or "bạn". */
 export function greetingName(fullName: string): string {
