@@ -3,36 +3,13 @@ import fc from 'fast-check';
 import { DAY, dayKey } from '../../src/core/days';
 import { blankState, type AppState } from '../../src/core/state';
 import { sm2 } from '../../src/library/sm2';
+import { withSegments } from './one-lesson';
 import { forecast, greetingName, strip, todaySummary } from '../../src/screens/today-summary';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0): number =>
   new Date(y, m - 1, d, h, min).getTime();
 // Wednesday 14 May 2025.
 const NOW = at(2025, 5, 14, 15);
-
-function withSegments(n: number): AppState {
-  const state = blankState();
-  state.documents.push({
-    id: 'd',
-    title: 'd',
-    subject: 'Khác',
-    lang: 'vi',
-    source: 'paste',
-    status: 'ready',
-    created: 1,
-  });
-  for (let k = 1; k <= n; k++) {
-    state.items.push({
-      id: `i${k}`,
-      document_id: 'd',
-      item_order: k,
-      title: `Đoạn ${k}`,
-      raw_content: 'x',
-      keywords: [],
-    });
-  }
-  return state;
-}
 
 const due = (state: AppState, id: string, next: number): void => {
   state.srs[id] = { ...sm2(undefined, 4, next - DAY), next_review_at: next };
