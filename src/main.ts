@@ -15,6 +15,7 @@ import './library/actions';
 import './screens/today';
 import './study/study-screen';
 import './import/import-screen';
+import './screens/stats';
 import './shell/app-links';
 import { registerOfflineCache } from './shell/register-offline';
 

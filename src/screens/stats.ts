@@ -1,0 +1,111 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { signedIn } from '../core/account';
+import { dmy, pad } from '../core/days';
+import { firstWords } from '../core/first-words';
+import { docById, itemById } from '../core/lookups';
+import { registerScreen } from '../core/router';
+import type { AppState, StudyLog } from '../core/state';
+import { S } from '../core/store';
+import { barChart } from './bar-chart';
+import { sampleBanner } from './sample-banner';
+import { computeStats, modeLabel, newestLogs, percentText, type StatsSummary } from './stats-summary';
+import '../styles/stats.css';
+
+const RECENT = 10;
+
+function resetPanel(): TemplateResult | typeof nothing {
+  if (!signedIn()) return nothing;
+  return html`<section class="card reset-panel">
+    <p class="muted small">Xóa tiến độ của tài khoản này (giữ nguyên các bài học và dữ liệu mẫu).</p>
+    <button class="btn danger" data-action="reset-progress">Đặt lại tiến độ</button>
+  </section>`;
+}
+
+function tile(figure: TemplateResult | string | number, label: string): TemplateResult {
+  return html`<div class="card tile">
+    <p class="tile-n figure">${figure}</p>
+    <p class="tile-label">${label}</p>
+  </div>`;
+}
+
+function tiles(s: StatsSummary): TemplateResult {
+  return html`<div class="tiles">
+    ${tile(s.streak, 'ngày học liên tiếp')}
+    ${tile(html`${s.mastered}<small class="muted">/${s.total}</small>`, `đoạn đã thuộc (${s.pct}%)`)}
+    ${tile(percentText(s.avg), 'điểm trung bình 30 ngày')} ${tile(s.sessions, 'phiên học 30 ngày')}
+  </div>`;
+}
+
+function chartPanel(s: StatsSummary): TemplateResult {
+  return html`<section class="card chart-panel">
+    <div class="panel-head">
+      <h2>Số phiên học mỗi ngày</h2>
+      <span class="muted small"
+        >Che từ TB ${percentText(s.cloze)} · Đọc thuộc TB ${percentText(s.voice)}</span
+      >
+    </div>
+    ${barChart(s.days)}
+  </section>`;
+}
+
+/** "dd/mm hh:mm" in local time. */
+export function whenText(at: number): string {
+  const d = new Date(at);
+  return `${dmy(at)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+function lessonCell(log: StudyLog, state: AppState): TemplateResult | string {
+  const item = itemById(log.item_id, state);
+  const doc = item && docById(item.document_id, state);
+  if (!item || !doc) return html`<span class="muted">Đã xóa</span>`;
+  return `${firstWords(doc.title, 6)} · ${item.title}`;
+}
+
+function activityRow(log: StudyLog, state: AppState): TemplateResult {
+  return html`<tr>
+    <td class="nowrap">${whenText(log.at)}</td>
+    <td>${lessonCell(log, state)}</td>
+    <td>${modeLabel(log.learning_mode) ?? log.learning_mode}</td>
+    <td class="num">${percentText(log.score_percentage)}</td>
+    <td class="num">${log.q ?? '–'}</td>
+  </tr>`;
+}
+
+function activityPanel(state: AppState): TemplateResult {
+  const logs = newestLogs(state, RECENT);
+  return html`<section class="card activity-panel">
+    <h2>Hoạt động gần đây</h2>
+    ${
+      logs.length === 0
+        ? html`<p class="muted">Chưa có phiên học nào.</p>`
+        : html`<div class="table-scroll" tabindex="0" role="region" aria-label="Hoạt động gần đây">
+            <table class="activity">
+              <thead>
+                <tr>
+                  <th scope="col">Thời gian</th>
+                  <th scope="col">Bài · đoạn</th>
+                  <th scope="col">Chế độ</th>
+                  <th scope="col" class="num">Điểm</th>
+                  <th scope="col" class="num">Tự đánh giá</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${logs.map((l) => activityRow(l, state))}
+              </tbody>
+            </table>
+          </div>`
+    }
+  </section>`;
+}
+
+/** The statistics screen: tiles, the 14-day chart and recent activity. */
+export function vStats(state: AppState = S, now: number = Date.now()): TemplateResult {
+  const s = computeStats(state, now);
+  return html`<div class="stats">
+    ${sampleBanner(state)}
+    <h1>Thống kê</h1>
+    ${resetPanel()} ${tiles(s)} ${chartPanel(s)} ${activityPanel(state)}
+  </div>`;
+}
+
+registerScreen('stats', { build: () => vStats() });
