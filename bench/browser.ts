@@ -4,6 +4,7 @@ import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
+import { median } from './measure';
 
 /** The build folder the benchmarks serve; DIST_DIR lets parallel runs use their own. */
 export const distDir = path.resolve(
@@ -43,4 +44,42 @@ export async function openApp(): Promise<BrowserRun> {
       await app.close();
     },
   };
+}
+
+/** Clicks a tab of the main navigation `warm + runs` times; the render durations of the last `runs`. */
+export async function tabRenders(page: Page, view: string, runs = 41, warm = 5): Promise<number[]> {
+  const tab = page.locator(`nav[aria-label="Chính"] [data-view="${view}"]`);
+  const times: number[] = [];
+  for (let i = 0; i < warm + runs; i++) {
+    await tab.click();
+    const ms = await page.evaluate(() => performance.getEntriesByName('lavibo:render')[0]?.duration ?? NaN);
+    if (i >= warm) times.push(ms);
+  }
+  return times;
+}
+
+/**
+ * Median render times of a tab with the sample state and with the large library; `check` runs on
+ * the large library's screen and throws when it did not show what it should.
+ */
+export async function sampleAndLarge(
+  view: string,
+  large: string,
+  check: (page: Page) => Promise<void>,
+): Promise<{ sample: number; large: number }> {
+  const run = await openApp();
+  try {
+    const { page, base } = run;
+    await page.goto(base);
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    const sample = median(await tabRenders(page, view));
+    await page.evaluate((text) => localStorage.setItem('lavibo.v1', text), large);
+    await page.reload();
+    const times = await tabRenders(page, view);
+    await check(page);
+    return { sample, large: median(times) };
+  } finally {
+    await run.close();
+  }
 }
