@@ -8,6 +8,7 @@ import { toast } from '../core/toast';
 import { segment } from '../text/segment';
 import { wordCount } from '../text/tokenize';
 import { BUSY_NOTE_ID, imp, syncFromBox, TEXT_BOX_ID, type ImportTab } from './draft';
+import { dictationRow, stopImportRec } from './dictation';
 import './draft-memory';
 import { handleFiles } from './file-readers';
 import { saveImport } from './save-import';
@@ -202,16 +203,7 @@ export function vImport(): TemplateResult {
             </button>`,
         )}
       </div>
-      <div class="imp-rec">
-        <button class="btn small" data-action="imp-rec" disabled aria-describedby="imp-rec-note">
-          🎙️ Đọc để nhập
-        </button>
-        <small id="imp-rec-note" class="muted"
-          >Đọc để nhập chưa có trong phiên bản này; hãy chạm ô nội dung rồi dùng micro trên bàn phím điện
-          thoại.</small
-        >
-      </div>
-      ${imp.tab === 'file' ? fileTab() : imp.tab === 'image' ? imageTab() : nothing}
+      ${dictationRow()} ${imp.tab === 'file' ? fileTab() : imp.tab === 'image' ? imageTab() : nothing}
       <div role="status">
         ${
           // The live region stays in the page so that screen readers announce each new note.
@@ -253,6 +245,7 @@ registerActions({
   'imp-tab': (control) => {
     const key = param(control, 'tab');
     if (!isTab(key)) return;
+    stopImportRec();
     syncFromBox();
     imp.tab = key;
     render();

@@ -6,6 +6,7 @@ import { toast } from '../core/toast';
 import { addDocument } from '../library/documents';
 import { openStudy } from '../study/session';
 import { wordCount } from '../text/tokenize';
+import { endDictationForSave } from './dictation';
 import { imp, resetDraft, syncFromBox, type ImportDraft } from './draft';
 import { forgetDraft } from './draft-memory';
 
@@ -86,6 +87,8 @@ export function saveImport(): void {
   if (title instanceof HTMLInputElement) imp.title = title.value;
   const subject = document.getElementById('imp-subject');
   if (subject instanceof HTMLSelectElement) imp.subject = subject.value;
+  // A refused save leaves the dictation running; a save ends it before the draft is replaced.
+  if (wordCount(imp.text) >= MIN_WORDS) endDictationForSave();
   const saved = saveDraft();
   if (saved.kind === 'short') {
     toast('Nội dung còn quá ngắn. Hãy dán ít nhất một câu.');

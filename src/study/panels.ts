@@ -7,6 +7,10 @@ export interface ModePanel {
   build: (item: Item) => TemplateResult;
   /** Finishes the panel once it is in the page (focus, transcript). */
   after?: () => void;
+  /** Whether the mode can run on this device; a segment is never opened by default in one that cannot. */
+  available?: () => boolean;
+  /** The short note shown when a segment opens in cloze because this mode cannot run. */
+  unavailable?: string;
 }
 
 const panels: Partial<Record<StudyMode, ModePanel>> = {};

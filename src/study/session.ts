@@ -2,7 +2,9 @@ import { onLeave, render, setView } from '../core/router';
 import { itemById } from '../core/lookups';
 import { S } from '../core/store';
 import type { AppState } from '../core/state';
+import type { RecitationResult } from './align';
 import type { ClozeState } from './cloze-state';
+import { panelFor } from './panels';
 
 export type StudyMode = 'cloze' | 'listen' | 'voice';
 
@@ -20,13 +22,15 @@ export interface StudySession {
   /** Share of blanks: 0.25, 0.5, 0.75 or 1. */
   ratio: number;
   cloze: ClozeState | undefined;
-  /** Recitation data; the recitation mode fills in `result`. */
-  voice: { transcript: string; result: unknown };
+  /** Recitation data: the transcript box's text and, once scored, the result. */
+  voice: { transcript: string; result: RecitationResult | undefined };
   hide: boolean;
   hint: boolean;
   rated: boolean;
   keepMode: boolean;
   logId?: string;
+  /** Why the segment opened in another mode than its default (this device cannot run that one). */
+  modeNote?: string;
 }
 
 /** The current session; none until the first segment is opened, then only ever replaced. */
@@ -55,11 +59,31 @@ export function stopStudyWork(): void {
 
 onLeave(stopStudyWork);
 
+/**
+ * A mode the device cannot run (no speech recognition, say) is not a segment's default until the
+ * pupil has worked the segment in it once, and so knows its way around it (typing, for one).
+ */
+function runnable(mode: StudyMode, itemId: string, state: AppState): boolean {
+  if (panelFor(mode)?.available?.() !== false) return true;
+  return state.logs.some((l) => l.item_id === itemId && l.learning_mode === mode);
+}
+
+/** The mode a segment opens in, and the note that says why when its default cannot run here. */
+export function openingMode(
+  itemId: string,
+  prev: StudySession | undefined,
+  state: AppState = S,
+): { mode: StudyMode; note?: string } {
+  if (prev && prev.itemId !== itemId && prev.keepMode) return { mode: prev.mode };
+  const srs = state.srs[itemId];
+  if (!srs || srs.repetitions < 2) return { mode: 'cloze' };
+  if (runnable('voice', itemId, state)) return { mode: 'voice' };
+  return { mode: 'cloze', note: panelFor('voice')?.unavailable };
+}
+
 /** The mode a segment opens in: the hand-chosen mode carries over to other segments only. */
 export function modeFor(itemId: string, prev: StudySession | undefined, state: AppState = S): StudyMode {
-  if (prev && prev.itemId !== itemId && prev.keepMode) return prev.mode;
-  const srs = state.srs[itemId];
-  return srs && srs.repetitions >= 2 ? 'voice' : 'cloze';
+  return openingMode(itemId, prev, state).mode;
 }
 
 /** Queue mode goes on while the opened segment is in the captured list. */
@@ -79,9 +103,10 @@ export function newSession(
   captured?: string[],
   state: AppState = S,
 ): StudySession {
+  const opening = openingMode(itemId, prev, state);
   return {
     itemId,
-    mode: modeFor(itemId, prev, state),
+    mode: opening.mode,
     queue: queueFor(itemId, prev, captured),
     ratio: prev?.ratio ?? 0.25,
     cloze: undefined,
@@ -90,6 +115,7 @@ export function newSession(
     hint: false,
     rated: false,
     keepMode: prev?.keepMode ?? false,
+    ...(opening.note ? { modeNote: opening.note } : {}),
   };
 }
 

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { param, registerActions } from '../core/actions';
 import { dmyy } from '../core/days';
 import { docById, itemById, itemsOf } from '../core/lookups';
@@ -26,6 +26,7 @@ import {
 import { recallStudy } from './study-memory';
 import './rating';
 import './listen-panel';
+import './recite-panel';
 import '../styles/study.css';
 
 export const MODE_LABEL: Record<StudyMode, string> = {
@@ -104,6 +105,7 @@ export function vStudy(): TemplateResult {
           </button>`,
       )}
     </div>
+    ${s.modeNote ? html`<p class="mode-note" role="note">${s.modeNote}</p>` : nothing}
     <section class="card mode-panel" aria-label=${MODE_LABEL[s.mode]}>
       ${panel ? panel.build(item) : notYet(s.mode)}
     </section>
@@ -174,6 +176,7 @@ registerActions({
     stopStudyWork();
     s.mode = m;
     s.keepMode = true;
+    s.modeNote = undefined;
     s.cloze = undefined;
     s.voice = { transcript: '', result: undefined };
     render();

@@ -246,9 +246,7 @@ test('queue mode: previous follows the lesson, next follows the fresh queue, and
   await expect(tab(page, 'Thư viện')).toHaveAttribute('aria-current', 'page');
   await expect(page.locator('.crumbs')).toContainText('Thư viện / Truyện Kiều – 8 câu mở đầu');
   await expect(page.getByRole('button', { name: 'Đọc thuộc' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.locator('.mode-panel')).toContainText(
-    'Chế độ “Đọc thuộc” chưa dùng được trong phiên bản này.',
-  );
+  await expect(page.getByRole('textbox', { name: 'Những gì bạn đã đọc' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Đoạn sau' })).toBeDisabled();
   await page.getByRole('button', { name: 'Che từ' }).click();
   await expect(blanks(page).first()).toBeFocused();

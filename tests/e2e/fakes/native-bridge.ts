@@ -17,8 +17,11 @@ export interface NativeOptions {
   /** What a `speak` cut short by `stop` does: settle at once, or never (some plugins). */
   stopSettles?: boolean;
   openInstallError?: string;
-  /** `recognizeOnce`: the recognised text, or the failure's message, after a delay. */
-  recognize?: { text?: string; error?: string; delayMs?: number };
+  /**
+   * `recognizeOnce`: the recognised text, or the failure's message, after a delay; `held` waits
+   * instead until the test calls `releaseRecognition`, and answers with the options of that moment.
+   */
+  recognize?: { text?: string; error?: string; delayMs?: number; held?: boolean };
   /** `addListener` fails with this message. */
   listenerError?: string;
 }
@@ -134,10 +137,20 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
     },
     recognizeOnce: (lang: string) => {
       log.recognized.push(lang);
-      const r = opt().recognize ?? {};
-      return later(r.delayMs ?? 50, () => {
+      const answer = (): string => {
+        const r = opt().recognize ?? {};
         if (r.error) throw new Error(r.error);
         return r.text ?? '';
+      };
+      if (!opt().recognize?.held) return later(opt().recognize?.delayMs ?? 50, answer);
+      return new Promise<string>((resolve, reject) => {
+        w.__nativeRelease = () => {
+          try {
+            resolve(answer());
+          } catch (err) {
+            reject(err as Error);
+          }
+        };
       });
     },
   };
@@ -160,4 +173,10 @@ export async function setNative(page: Page, opts: NativeOptions): Promise<void> 
     (o) => Object.assign((window as unknown as { __nativeOptions: object }).__nativeOptions, o),
     opts,
   );
+}
+
+/** Answers a held `recognizeOnce` with the options set now. */
+export async function releaseRecognition(page: Page, recognize: NativeOptions['recognize']): Promise<void> {
+  await setNative(page, { recognize: { ...recognize, held: true } });
+  await page.evaluate(() => (window as unknown as { __nativeRelease: () => void }).__nativeRelease());
 }
