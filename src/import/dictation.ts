@@ -78,8 +78,10 @@ function rebase(): void {
   if (written === undefined || cur === written) return;
   const interim = shownInterim.trimEnd();
   let base = cur;
-  if (interim && cur.startsWith(importRecFinal) && cur.startsWith(interim, importRecFinal.length))
-    base = importRecFinal + cur.slice(importRecFinal.length + interim.length);
+  if (interim && cur.startsWith(importRecFinal) && cur.startsWith(interim, importRecFinal.length)) {
+    const rest = cur.slice(importRecFinal.length + interim.length);
+    base = (/^\s/u.test(rest) ? importRecFinal.trimEnd() : importRecFinal) + rest;
+  }
   importRecFinal = base && !/\s$/u.test(base) ? base + ' ' : base;
 }
 

@@ -21,7 +21,14 @@ export interface FakeRecognitionOptions {
 /** What a test can see and do inside the page. */
 export interface SpeechControl {
   /** Every recogniser made, in order. */
-  all: Array<{ lang: string; continuous: boolean; interimResults: boolean; started: boolean; starts: number; stops: number }>;
+  all: Array<{
+    lang: string;
+    continuous: boolean;
+    interimResults: boolean;
+    started: boolean;
+    starts: number;
+    stops: number;
+  }>;
   /** Total start() calls that did not throw. */
   starts: number;
   /** Interim (final false) or final words heard by recogniser i (default: the latest started). */
@@ -46,7 +53,7 @@ function fake(opts: FakeRecognitionOptions): void {
 
   const endAfterStop = opts.endAfterStopMs === undefined ? 30 : opts.endAfterStopMs;
   const made: FakeRecognition[] = [];
-  let latest: FakeRecognition | undefined;
+  let latest = -1;
 
   class FakeRecognition extends EventTarget {
     lang = '';
@@ -81,7 +88,7 @@ function fake(opts: FakeRecognitionOptions): void {
       this.started = true;
       this.starts++;
       this.results = [];
-      latest = this;
+      latest = made.indexOf(this);
       window.__speech.starts++;
       setTimeout(() => {
         if (!this.started) return;
@@ -109,7 +116,9 @@ function fake(opts: FakeRecognitionOptions): void {
       const at = last && !last.isFinal ? this.results.length - 1 : this.results.length;
       const res = Object.assign([{ transcript: text, confidence: 0.9 }], { isFinal: final }) as Res;
       this.results[at] = res;
-      const list = this.results.map((r) => Object.assign([...r], { isFinal: r.isFinal, item: (k: number) => r[k] }));
+      const list = this.results.map((r) =>
+        Object.assign([...r], { isFinal: r.isFinal, item: (k: number) => r[k] }),
+      );
       this.fire('result', {
         resultIndex: at,
         results: Object.assign(list, { item: (k: number) => list[k] }),
@@ -129,7 +138,7 @@ function fake(opts: FakeRecognitionOptions): void {
   }
 
   const pick = (i?: number): FakeRecognition => {
-    const r = i === undefined ? latest : made[i];
+    const r = made[i ?? latest];
     if (!r) throw new Error(`no recogniser ${i ?? 'started'}`);
     return r;
   };
@@ -149,7 +158,11 @@ function fake(opts: FakeRecognitionOptions): void {
     },
   };
   if (!opts.missing) {
-    Object.defineProperty(window, 'SpeechRecognition', { value: FakeRecognition, configurable: true, writable: true });
+    Object.defineProperty(window, 'SpeechRecognition', {
+      value: FakeRecognition,
+      configurable: true,
+      writable: true,
+    });
     Object.defineProperty(window, 'webkitSpeechRecognition', {
       value: FakeRecognition,
       configurable: true,
@@ -162,6 +175,9 @@ function fake(opts: FakeRecognitionOptions): void {
 }
 
 /** Installs the fake before any script of the page runs. */
-export async function installSpeechRecognition(page: Page, options: FakeRecognitionOptions = {}): Promise<void> {
+export async function installSpeechRecognition(
+  page: Page,
+  options: FakeRecognitionOptions = {},
+): Promise<void> {
   await page.addInitScript(fake, options);
 }
