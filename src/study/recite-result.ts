@@ -18,7 +18,7 @@ function marked(op: AlignOp, word: string): TemplateResult {
       return html`<span class="vw ok">${word}</span>`;
     case 'sub':
       return html`<span class="vw sub" title="Bạn đọc: ${op.said}">${word}</span
-        ><sup class="said"><span class="vh"> (bạn đọc: </span>${op.said}<span class="vh">)</span></sup>`;
+        ><sup class="fix said"><span class="vh"> (bạn đọc: </span>${op.said}<span class="vh">)</span></sup>`;
     case 'del':
       return html`<span class="vw del" title="Bỏ sót">${word}<span class="vh"> (bỏ sót)</span></span>`;
     case 'ins':
