@@ -167,8 +167,11 @@ export function startImportRec(): void {
   updateImportRecButton();
 }
 
-/** Ends a browser dictation; safe at any time. Words already heard may still arrive. */
-export function stopImportRec(): void {
+/**
+ * Ends a browser dictation; safe at any time. Words already heard may still arrive. On the way
+ * to another screen the button is not redrawn: that screen replaces it.
+ */
+export function stopImportRec(redraw = true): void {
   importRecLive = false;
   const rec = importRec;
   importRec = undefined;
@@ -180,12 +183,12 @@ export function stopImportRec(): void {
       console.warn('dictation stop', err);
     }
   }
-  updateImportRecButton();
+  if (redraw) updateImportRecButton();
 }
 
 /** Ends dictation for a save: whatever it still hears must not reach the fresh draft. */
 export function endDictationForSave(): void {
-  stopImportRec();
+  stopImportRec(false);
   late = undefined;
   written = undefined;
   draftGen++;
@@ -260,7 +263,7 @@ registerActions({
   'imp-rec': () => (importRecLive ? stopImportRec() : startImportRec()),
 });
 
-onLeave(stopImportRec);
+onLeave(() => stopImportRec(false));
 
 // Switching apps must not leave the microphone open.
 listen.hidden(() => {

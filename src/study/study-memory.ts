@@ -2,6 +2,7 @@ import { recall, remember } from '../core/session-memory';
 import type { AppState } from '../core/state';
 import { S } from '../core/store';
 import { itemById } from '../core/lookups';
+import { recite } from './align';
 import type { BlankKind } from './cloze-grade';
 import { buildCloze } from './cloze-state';
 import { RATIOS, STUDY_MODES, study, type StudyMode, type StudySession } from './session';
@@ -28,6 +29,8 @@ export interface StudySnapshot {
     checked: boolean;
     score: number;
   };
+  /** Recitation: the transcript, and whether it was scored (the result is worked out again). */
+  voice?: { transcript: string; scored: boolean };
 }
 
 export function studySnapshot(s: StudySession): StudySnapshot {
@@ -42,6 +45,7 @@ export function studySnapshot(s: StudySession): StudySnapshot {
     hint: s.hint,
     rated: s.rated,
     ...(s.logId ? { logId: s.logId } : {}),
+    ...(s.voice.transcript ? { voice: { transcript: s.voice.transcript, scored: !!s.voice.result } } : {}),
     ...(c
       ? {
           cloze: {
@@ -102,6 +106,14 @@ export function sessionFromSnapshot(
     keepMode: snap.keepMode === true,
     ...(typeof snap.logId === 'string' ? { logId: snap.logId } : {}),
   };
+  const v = snap.voice;
+  if (isRecord(v) && typeof v.transcript === 'string') {
+    const scored = mode === 'voice' && v.scored === true && v.transcript.trim() !== '';
+    s.voice = {
+      transcript: v.transcript,
+      result: scored ? recite(item.raw_content, v.transcript) : undefined,
+    };
+  }
   const c = snap.cloze;
   if (mode === 'cloze' && isRecord(c)) {
     const built = buildCloze(item.raw_content, ratio);

@@ -140,6 +140,7 @@ function enterStudy(p: RouteParams): boolean {
   const mode = p.mode as StudyMode;
   if (STUDY_MODES.includes(mode) && mode !== s.mode) {
     s.mode = mode;
+    s.modeNote = undefined;
     s.cloze = undefined;
   }
   const ratio = Number(p.r);

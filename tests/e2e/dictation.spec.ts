@@ -174,6 +174,23 @@ test('leaving the screen and hiding the page stop dictation; words heard after a
   expect(problems).toEqual([]);
 });
 
+test('Back while dictating goes to the previous screen and stops listening', async ({ page }) => {
+  const problems = watchProblems(page);
+  await installSpeechRecognition(page);
+  await page.goto('/');
+  await tab(page, 'Thư viện').click();
+  await tab(page, 'Thêm bài').click();
+  await idle(page).click();
+  await say(page, 'Chiều thu');
+  await page.goBack();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Thư viện');
+  expect((await recognisers(page))[0]?.stops).toBe(1);
+  await page.goForward();
+  await expect(textBox(page)).toHaveValue('Chiều thu ');
+  await expect(idle(page)).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
 test('a file read while dictating stays in the text; dictation goes on after it', async ({ page }) => {
   const problems = await openImport(page);
   await page.getByRole('button', { name: 'Tải file' }).click();

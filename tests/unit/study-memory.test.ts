@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { blankState } from '../../src/core/state';
 import { addDocument } from '../../src/library/documents';
+import { recite } from '../../src/study/align';
 import { buildCloze } from '../../src/study/cloze-state';
 import { newSession } from '../../src/study/session';
 import { sessionFromSnapshot, studySnapshot } from '../../src/study/study-memory';
@@ -29,6 +30,17 @@ describe('study snapshot', () => {
     s.logId = 'log-1';
     const back = sessionFromSnapshot(JSON.parse(JSON.stringify(studySnapshot(s))), id, state);
     expect(back).toEqual(s);
+  });
+
+  it('brings back a recitation transcript and, once scored, its result', () => {
+    const { state, id, text } = lesson();
+    const s = { ...newSession(id, undefined, undefined, state), mode: 'voice' as const, logId: 'log-2' };
+    s.voice = { transcript: 'Trăm năm trong cõi', result: undefined };
+    const typed = sessionFromSnapshot(JSON.parse(JSON.stringify(studySnapshot(s))), id, state);
+    expect(typed?.voice).toEqual({ transcript: 'Trăm năm trong cõi', result: undefined });
+    s.voice.result = recite(text, s.voice.transcript);
+    const scored = sessionFromSnapshot(JSON.parse(JSON.stringify(studySnapshot(s))), id, state);
+    expect(scored).toEqual(s);
   });
 
   it.each([
