@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { installNativeBridge } from './fakes/native-bridge';
+import { fakeNativeBridge, nativeLog, releaseRecognition } from './fakes/native-bridge';
 import { installSpeechRecognition, type FakeRecognitionOptions } from './fakes/speech-recognition';
 import { watchProblems } from './problems';
 
@@ -223,19 +223,20 @@ test('the dictation button is a phone-sized touch target', async ({ page }) => {
 });
 
 test.describe('in the Android shell', () => {
-  const native = (page: Page) => page.evaluate(() => window.__native.heard);
+  const asked = async (page: Page) => (await nativeLog(page)).recognized;
+  const held = { recognize: { held: true } };
 
   test('one recognition on the device goes to the end of the text, with the button disabled meanwhile', async ({
     page,
   }) => {
-    await installNativeBridge(page);
+    await fakeNativeBridge(page, held);
     const problems = await openImport(page);
     await textBox(page).fill('Bài cũ');
     await textBox(page).evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(2, 2));
     await idle(page).click();
     await expect(idle(page)).toBeDisabled();
-    expect(await native(page)).toEqual(['vi-VN']);
-    await page.evaluate(() => window.__native.answer('  xin chào các bạn '));
+    expect(await asked(page)).toEqual(['vi-VN']);
+    await releaseRecognition(page, { text: '  xin chào các bạn ' });
     await expect(textBox(page)).toHaveValue('Bài cũ\nxin chào các bạn ');
     await expect(idle(page)).toBeEnabled();
     await expect(textBox(page)).toBeFocused();
@@ -245,25 +246,25 @@ test.describe('in the Android shell', () => {
     // After a space, the result follows directly; the browser's recogniser is never used.
     await page.getByLabel('Môn học').selectOption('Tiếng Anh');
     await idle(page).click();
-    await page.evaluate(() => window.__native.answer('hello'));
+    await releaseRecognition(page, { text: 'hello' });
     await expect(textBox(page)).toHaveValue('Bài cũ\nxin chào các bạn hello ');
-    expect(await native(page)).toEqual(['vi-VN', 'en-US']);
+    expect(await asked(page)).toEqual(['vi-VN', 'en-US']);
     expect(await recognisers(page)).toEqual([]);
 
     await textBox(page).fill('');
     await idle(page).click();
-    await page.evaluate(() => window.__native.answer('một mình'));
+    await releaseRecognition(page, { text: 'một mình' });
     await expect(textBox(page)).toHaveValue('một mình ');
     expect(problems).toEqual([]);
   });
 
   test('nothing heard restores the selection; failures explain what to do', async ({ page }) => {
-    await installNativeBridge(page);
+    await fakeNativeBridge(page, held);
     const problems = await openImport(page);
     await textBox(page).fill('Sông Hồng chảy');
     await textBox(page).evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(5, 9));
     await idle(page).click();
-    await page.evaluate(() => window.__native.answer(''));
+    await releaseRecognition(page, { text: '' });
     await expect(notices(page)).toHaveText([
       'Chưa nhận được lời nói. Hãy thử đọc lại hoặc dùng micro trên bàn phím.',
     ]);
@@ -282,12 +283,16 @@ test.describe('in the Android shell', () => {
         'Thiết bị chưa có dịch vụ nhận diện giọng nói.',
         'Máy chưa có dịch vụ Nhận dạng giọng nói. Cài/cập nhật Speech Services by Google hoặc dùng micro trên bàn phím.',
       ],
-      ['', 'Không mở được nhận diện giọng nói. Hãy thử micro trên bàn phím hoặc kiểm tra kết nối mạng.'],
+      [
+        'SpeechRecognizer error 7',
+        'Không mở được nhận diện giọng nói. Hãy thử micro trên bàn phím hoặc kiểm tra kết nối mạng.',
+      ],
     ];
     for (const [message, notice] of failures) {
       await page.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
       await idle(page).click();
-      await page.evaluate((m) => window.__native.fail(m), message);
+      await expect(idle(page)).toBeDisabled();
+      await releaseRecognition(page, { error: message });
       await expect(notices(page)).toHaveText([notice]);
       await expect(idle(page)).toBeEnabled();
       await expect(textBox(page)).toBeFocused();
