@@ -1,7 +1,8 @@
 /**
  * Estimated word timing for voices that never report word boundaries. Each word weighs about
- * its syllables (a Vietnamese word is one syllable; digits are read out one by one), pauses at
- * punctuation weigh a little, and the time per unit is learnt from each finished utterance.
+ * its syllables (a Vietnamese word is one syllable, a little longer the more sounds it has;
+ * numbers are read out as several), pauses at punctuation weigh a little, and the time per
+ * unit is learnt from each finished utterance.
  */
 import type { Token } from '../text/tokenize';
 
@@ -34,17 +35,25 @@ function syllablesEn(word: string): number {
   return Math.max(1, n);
 }
 
+/** Letters without their diacritics: about the sounds of a Vietnamese syllable. */
+function letters(word: string): number {
+  return word.normalize('NFD').replace(/[^\p{L}]/gu, '').length;
+}
+
 /** Weight of one word in syllable units. */
 export function wordWeight(word: string, lang: 'vi' | 'en'): number {
-  const digits = word.replace(/\D/g, '').length;
-  if (digits) return Math.max(1, digits * 1.5);
-  return lang === 'en' ? syllablesEn(word) : 1;
+  // Numbers are read out: "1954" as seven syllables, "13" as two, "13/3" as three.
+  const numbers = word.match(/\d+/g);
+  if (numbers) return numbers.reduce((sum, n) => sum + Math.max(1, n.length * 2 - 1), 0);
+  if (lang === 'en') return syllablesEn(word);
+  return Math.min(1.6, Math.max(0.8, 0.5 + 0.14 * letters(word)));
 }
 
 /** The pause a gap between words adds: commas and dashes a little, sentence ends and lines more. */
 export function gapWeight(gap: string): number {
-  if (/[.!?…\n]/u.test(gap)) return 0.9;
-  if (/[,;:—–]/u.test(gap) || / - /.test(gap)) return 0.6;
+  // Measured in espeak-ng: a comma pauses about as long as one and a half words.
+  if (/[.!?…\n]/u.test(gap)) return 1.8;
+  if (/[,;:—–]/u.test(gap) || / - /.test(gap)) return 1.5;
   return 0;
 }
 
@@ -86,8 +95,8 @@ export function planChunk(
     out.push({ k, at: weight * unit });
     weight += wordWeight(w.t, lang);
     const next = words[k + 1];
-    const gapEnd = Math.min(end, next ? next.s : end);
-    weight += gapWeight(text.slice(w.s + w.t.length, gapEnd));
+    // The marks after the last word end the utterance: no pause is spoken after them.
+    if (next && next.s < end) weight += gapWeight(text.slice(w.s + w.t.length, next.s));
   }
   return { words: out, total: weight * unit, weight };
 }

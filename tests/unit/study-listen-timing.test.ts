@@ -15,14 +15,16 @@ import {
 import { lessonText } from './text-arbitraries';
 
 describe('planChunk', () => {
-  it('spaces Vietnamese words evenly, pauses at commas, scales with the rate', () => {
+  it('weighs Vietnamese words by their sounds, pauses at commas, ends with the last word, scales with the rate', () => {
     const text = 'Trăm năm trong cõi, người ta.';
     const words = wordsOf(text);
     const cal = newCalibration();
     const p = planChunk(text, words, 0, text.length, 'vi', 1, cal);
     expect(p.words.map((w) => w.k)).toEqual([0, 1, 2, 3, 4, 5]);
-    expect(p.words.map((w) => w.at / MS_PER_UNIT)).toEqual([0, 1, 2, 3, 4.6, 5.6]);
-    expect(p.weight).toBeCloseTo(6.6 + 0.9);
+    // trăm 1.06, năm 0.92, trong 1.2, cõi 0.92 + comma 1.5, người 1.2, ta 0.8; no pause after the end.
+    const want = [0, 1.06, 1.98, 3.18, 5.6, 6.8];
+    p.words.forEach((w, i) => expect(w.at / MS_PER_UNIT).toBeCloseTo(want[i]!));
+    expect(p.weight).toBeCloseTo(7.6);
     expect(p.total).toBeCloseTo(p.weight * MS_PER_UNIT);
     const fast = planChunk(text, words, 0, text.length, 'vi', 1.25, cal);
     expect(fast.total).toBeCloseTo(p.total / 1.25);
@@ -32,29 +34,30 @@ describe('planChunk', () => {
     const text = 'Một hai ba bốn.';
     const words = wordsOf(text);
     const p = planChunk(text, words, words[2]!.s, text.length, 'vi', 1, newCalibration());
-    expect(p.words.map((w) => [w.k, w.at])).toEqual([
-      [2, 0],
-      [3, MS_PER_UNIT],
-    ]);
+    expect(p.words.map((w) => w.k)).toEqual([2, 3]);
+    expect(p.words[0]!.at).toBe(0);
+    expect(p.words[1]!.at / MS_PER_UNIT).toBeCloseTo(wordWeight('ba', 'vi'));
   });
 
   it.each([
-    ['ta', 'vi', 1],
-    ['Nguyễn', 'vi', 1],
-    ['1954', 'vi', 6],
+    ['ta', 'vi', 0.8],
+    ['người', 'vi', 1.2],
+    ['nghiêng', 'vi', 1.48],
+    ['1954', 'vi', 7],
+    ['13/3/1954', 'vi', 11],
     ['beautiful', 'en', 3],
     ['make', 'en', 1],
     ['the', 'en', 1],
   ] as const)('%s weighs %d in %s', (word, lang, w) => {
-    expect(wordWeight(word, lang)).toBe(w);
+    expect(wordWeight(word, lang)).toBeCloseTo(w);
   });
 
   it.each([
     [' ', 0],
-    [', ', 0.6],
-    [' – ', 0.6],
-    ['. ', 0.9],
-    ['\n', 0.9],
+    [', ', 1.5],
+    [' – ', 1.5],
+    ['. ', 1.8],
+    ['\n', 1.8],
   ])('gap %j weighs %d', (gap, w) => {
     expect(gapWeight(gap)).toBe(w);
   });

@@ -14,11 +14,14 @@ export function fakeWordTimes(
   let last = 0;
   for (const m of text.matchAll(re)) {
     const gap = text.slice(last, m.index);
-    if (/[.!?…]/u.test(gap)) t += 330;
-    else if (/[,;:]/u.test(gap)) t += 210;
+    // Pauses as espeak-ng makes them: about 400 ms at a comma.
+    if (/[.!?…]/u.test(gap)) t += 450;
+    else if (/[,;:]/u.test(gap)) t += 400;
     out.push({ s: m.index, at: (t * slow) / rate });
     const letters = m[0].normalize('NFD').replace(/\p{M}/gu, '').length;
-    t += 95 + 34 * letters;
+    const digits = m[0].replace(/\D/g, '').length;
+    // Numbers are read out: "1954" is seven syllables of about 210 ms.
+    t += digits ? Math.max(1, 2 * digits - 1) * 210 : 95 + 34 * letters;
     last = m.index + m[0].length;
   }
   if (/[.!?…]/u.test(text.slice(last))) t += 120;
