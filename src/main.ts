@@ -9,6 +9,7 @@ import { keptSeed } from './core/seed-memory';
 import { loadOrSeed } from './core/startup';
 import { watchOtherTabs } from './core/tab-sync';
 import { seedState } from './library/samples';
+import { initBackButton } from './shell/back-button';
 import { initNativeTTS } from './study/listen-voices';
 import './core/go-action';
 import './library/actions';
@@ -24,6 +25,7 @@ watchOtherTabs();
 loadOrSeed(keptSeed(seedState));
 startRouting();
 initNativeTTS();
+initBackButton();
 // The account watch and the network state with sync register here, in that order, as those
 // services arrive; the offline cache comes last.
 registerOfflineCache();
