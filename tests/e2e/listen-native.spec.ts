@@ -2,38 +2,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { watchProblems } from './problems';
 import { openSegment, storeLesson } from './fakes/lesson';
 import { fakeNativeBridge, nativeLog, setNative } from './fakes/native-bridge';
+import { currentSeq, listenLogs, play, recordCurrent } from './fakes/listen-watch';
 import { buildChunks, wordsOf } from '../../src/study/listen-chunks';
 
 const PROSE = 'Mùa xuân đã về trên quê hương. Cây cối đâm chồi nảy lộc; chim hót líu lo.';
-const play = (page: Page) => page.locator('.listen-play');
 const current = (page: Page) => page.locator('.listen-text .lw.cur');
 const settings = (page: Page) =>
   page.evaluate(
     () => (JSON.parse(localStorage.getItem('lavibo.v1')!) as { settings: Record<string, unknown> }).settings,
   );
-const listenLogs = (page: Page) =>
-  page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem('lavibo.v1')!) as { logs: { learning_mode: string }[] }).logs.filter(
-        (l) => l.learning_mode === 'listen',
-      ).length,
-  );
-
-async function recordCurrent(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: number[] = [];
-    (window as unknown as { __cur: number[] }).__cur = seen;
-    new MutationObserver(() => {
-      const el = document.querySelector<HTMLElement>('.listen-text .lw.cur');
-      const k = el ? Number(el.dataset.k) : -1;
-      if (k >= 0 && seen.at(-1) !== k) seen.push(k);
-    }).observe(document.getElementById('root')!, {
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['class'],
-    });
-  });
-}
 
 test('in the shell: the Android voice list, voice number 3 spoken, range events highlight in order, "Mặc định của máy" stored empty', async ({
   page,
@@ -61,9 +38,7 @@ test('in the shell: the Android voice list, voice number 3 spoken, range events 
   expect(log.spoken.map((s) => [s.text, s.lang, s.rate, s.voice])).toEqual(
     buildChunks(PROSE).map((c) => [c.t, 'vi-VN', 1, 3]),
   );
-  expect(await page.evaluate(() => (window as unknown as { __cur: number[] }).__cur)).toEqual([
-    ...wordsOf(PROSE).keys(),
-  ]);
+  expect(await currentSeq(page)).toEqual([...wordsOf(PROSE).keys()]);
   // Each chunk's listener is removed when its utterance is over.
   expect(log.listeners).toBe(0);
   expect(await listenLogs(page)).toBe(1);
@@ -116,7 +91,7 @@ test('in the shell: an engine without range events is highlighted by estimate', 
   await recordCurrent(page);
   await play(page).click();
   await expect(play(page)).toHaveText('Phát', { timeout: 15_000 });
-  const seq = await page.evaluate(() => (window as unknown as { __cur: number[] }).__cur);
+  const seq = await currentSeq(page);
   for (let i = 1; i < seq.length; i++) expect(seq[i]).toBeGreaterThan(seq[i - 1]!);
   expect(seq.length).toBeGreaterThanOrEqual(wordsOf(PROSE).length * 0.8);
 });

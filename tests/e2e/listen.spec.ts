@@ -11,41 +11,13 @@ import {
   VI_SOUTH,
   VI_VOICE,
 } from './fakes/speech-synthesis';
+import { currentSeq, listenLogs, play, recordCurrent } from './fakes/listen-watch';
 import { buildChunks, wordsOf } from '../../src/study/listen-chunks';
 
 const POEM = 'Trăm năm trong cõi người ta,\nChữ tài chữ mệnh khéo là ghét nhau.\nTrải qua một cuộc bể dâu.';
 const PROSE = 'Mùa xuân đã về trên quê hương. Cây cối đâm chồi nảy lộc; chim hót líu lo.';
 
-const play = (page: Page) => page.locator('.listen-play');
 const words = (page: Page) => page.locator('.listen-text .lw');
-const listenLogs = (page: Page) =>
-  page.evaluate(
-    () =>
-      (
-        JSON.parse(localStorage.getItem('lavibo.v1') ?? '{"logs":[]}') as {
-          logs: { learning_mode: string }[];
-        }
-      ).logs.filter((l) => l.learning_mode === 'listen').length,
-  );
-
-/** Records every word that becomes the current one, in order, with its time. */
-async function recordCurrent(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: Array<{ k: number; t: number }> = [];
-    (window as unknown as { __cur: typeof seen }).__cur = seen;
-    new MutationObserver(() => {
-      const el = document.querySelector('.listen-text .lw.cur');
-      const k = el ? Number((el as HTMLElement).dataset.k) : -1;
-      if (k >= 0 && seen.at(-1)?.k !== k) seen.push({ k, t: performance.now() });
-    }).observe(document.getElementById('root')!, {
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['class'],
-    });
-  });
-}
-const currentSeq = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __cur: Array<{ k: number }> }).__cur.map((c) => c.k));
 
 test('a voice with word boundaries highlights every word in order, chunk by chunk, and logs the listening once', async ({
   page,
