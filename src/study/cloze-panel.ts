@@ -81,10 +81,12 @@ function blankField(c: ClozeState, u: number, last: boolean): TemplateResult {
   >`;
 }
 
+type SheetPart = string | TemplateResult;
+
 /** The lesson text with each blank unit replaced by a field; plain text runs are joined into one part. */
-function sheet(c: ClozeState): Array<string | TemplateResult> {
+function sheet(c: ClozeState): SheetPart[] {
   const blanks = new Set(c.blanks);
-  const out: Array<string | TemplateResult> = [];
+  const out: SheetPart[] = [];
   let text = '';
   let k = 0;
   for (let i = 0; i < c.toks.length; i++) {
@@ -101,6 +103,40 @@ function sheet(c: ClozeState): Array<string | TemplateResult> {
   }
   if (text) out.push(text);
   return out;
+}
+
+/** A poem segment: more than one line of text. */
+export function isVerse(text: string): boolean {
+  return (
+    text
+      .trim()
+      .split('\n')
+      .filter((l) => l.trim()).length > 1
+  );
+}
+
+/** The sheet's parts cut at line feeds, one list per verse line (an empty list is a stanza break). */
+export function verseLines(parts: readonly SheetPart[]): SheetPart[][] {
+  const lines: SheetPart[][] = [[]];
+  for (const part of parts) {
+    if (typeof part !== 'string') {
+      lines[lines.length - 1]!.push(part);
+      continue;
+    }
+    const pieces = part.split('\n');
+    pieces.forEach((piece, k) => {
+      if (k > 0) lines.push([]);
+      if (piece) lines[lines.length - 1]!.push(piece);
+    });
+  }
+  return lines;
+}
+
+/** Verse lines as blocks, so a line that wraps on a phone hangs under itself instead of looking like the next line. */
+function sheetBody(c: ClozeState, verse: boolean): SheetPart[] | TemplateResult[] {
+  const parts = sheet(c);
+  if (!verse) return parts;
+  return verseLines(parts).map((line) => html`<span class="verse">${line}</span>`);
 }
 
 function counts(c: ClozeState): Record<BlankKind, number> {
@@ -150,6 +186,8 @@ export function pCloze(item: Item): TemplateResult {
     focusNext.fresh = true;
   }
   const c = s.cloze;
+  const verse = isVerse(item.raw_content);
+  const sheetClass = `sheet${verse ? ' verse-sheet' : ''}${c.checked ? ' checked' : ''}`;
   return html`<div class="cloze">
     <div class="cloze-ctl">
       <span class="ctl-label" id="ratio-label">Tỷ lệ che</span>
@@ -168,7 +206,7 @@ export function pCloze(item: Item): TemplateResult {
       </div>
       <span class="muted small">${c.blanks.length} chỗ trống · ưu tiên ngày tháng, tên riêng, từ khóa</span>
     </div>
-    <div class="sheet" lang=${docById(item.document_id)?.lang ?? 'vi'}>${sheet(c)}</div>
+    <div class=${sheetClass} lang=${docById(item.document_id)?.lang ?? 'vi'}>${sheetBody(c, verse)}</div>
     ${
       c.checked
         ? clozeResult()

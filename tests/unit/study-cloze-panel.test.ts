@@ -63,7 +63,10 @@ describe('the cloze panel', () => {
     expect(first.getAttribute('aria-label')).toBe('Từ còn thiếu');
     expect(document.activeElement).toBe(first);
     expect($('#app .sheet')!.textContent).toContain('trong cõi');
-    expect($('#app .sheet')!.textContent).toContain(',\nChữ');
+    // Poem lines keep their line breaks as one block per verse line.
+    const verses = [...document.querySelectorAll('#app .sheet .verse')].map((v) => v.textContent ?? '');
+    expect(verses).toHaveLength(8);
+    expect(verses[1]).toMatch(/^Chữ tài chữ/);
   });
 
   it('keeps what was typed through a rebuild', () => {
