@@ -86,7 +86,9 @@ function row(item: Item, state: AppState, now: number): TemplateResult {
   const title = `${lesson} · ${item.title}`;
   return html`<li class="q-row">
     <div class="q-main">
-      <p class="q-title" title=${title}>${title}</p>
+      <p class="q-title" title=${title}>
+        <span class="q-lesson">${lesson}</span><span class="q-seg">&nbsp;· ${item.title}</span>
+      </p>
       <p class="q-sub">
         ${statusChip(item, state, now)} <span class="muted">${firstWords(item.raw_content, 8)}</span>
       </p>
@@ -122,13 +124,16 @@ function queueCard(s: TodaySummary, state: AppState, now: number): TemplateResul
 /** The Today screen: greeting, streak, forecast and what to review now. */
 export function vToday(state: AppState = S, now: number = Date.now()): TemplateResult {
   const s = todaySummary(state, now);
+  // With segments due, a phone shows the queue before the panels, so starting needs no scrolling.
   return html`${sampleBanner(state)}
-    <header class="greet">
-      <p class="greet-date">${WD[new Date(now).getDay()]}, ${dmyy(now)}</p>
-      <h1>Chào ${greetingName(state.profile.full_name)}, hôm nay ôn gì?</h1>
-    </header>
-    <div class="today-panels">${streakCard(s)} ${forecastCard(s)}</div>
-    ${queueCard(s, state, now)}`;
+    <div class="today ${s.queue.length > 0 ? 'has-queue' : ''}">
+      <header class="greet">
+        <p class="greet-date">${WD[new Date(now).getDay()]}, ${dmyy(now)}</p>
+        <h1>Chào ${greetingName(state.profile.full_name)}, hôm nay ôn gì?</h1>
+      </header>
+      <div class="today-panels">${streakCard(s)} ${forecastCard(s)}</div>
+      ${queueCard(s, state, now)}
+    </div>`;
 }
 
 chrome.pill = () => streakPill();

@@ -1,0 +1,86 @@
+import { expect, test, type Page } from '@playwright/test';
+import { watchProblems } from './problems';
+
+// Wednesday 14 May 2025, 15:00 in the browser's time zone: both sample history segments are due.
+const NOW = new Date('2025-05-14T15:00:00+07:00');
+const PHONE = { width: 360, height: 740 };
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Chính' });
+
+/**
+ * Visible controls whose touch area (their box, or the label that holds them) is under 44 × 44 px.
+ * Blanks inside the lesson text are left out: they are targets inside a line of text, bounded
+ * by its line height.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const sel = 'button, a[href], select, textarea, input:not(.blank), [role="button"], [data-action]';
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      const box = (el.closest('label') ?? el).getBoundingClientRect();
+      const style = getComputedStyle(el);
+      const shown = el.getBoundingClientRect();
+      if (style.visibility === 'hidden' || (shown.width === 0 && shown.height === 0)) continue;
+      if (el.closest('[aria-hidden="true"]')) continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 30);
+        out.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return out;
+  });
+}
+
+test('every control offers a 44 × 44 px touch area on a phone', async ({ page }) => {
+  const problems = watchProblems(page);
+  await page.setViewportSize(PHONE);
+  await page.clock.setFixedTime(NOW);
+  await page.goto('/');
+  const seen: Record<string, string[]> = {};
+  seen.today = await smallTargets(page);
+
+  await nav(page).getByRole('button', { name: 'Thư viện' }).click();
+  await page
+    .getByRole('button', { name: /^Xem \d+ đoạn/ })
+    .first()
+    .click();
+  seen.library = await smallTargets(page);
+
+  await nav(page).getByRole('button', { name: 'Thêm bài' }).click();
+  for (const t of ['Dán văn bản', 'Tải file', 'Chụp ảnh / OCR']) {
+    await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: t }).click();
+    seen[`import ${t}`] = await smallTargets(page);
+  }
+
+  await nav(page).getByRole('button', { name: 'Hôm nay' }).click();
+  await page.getByRole('button', { name: 'Bắt đầu phiên ôn' }).click();
+  seen.study = await smallTargets(page);
+  await page.getByRole('button', { name: 'Kiểm tra' }).click();
+  seen.checked = await smallTargets(page);
+  await page.getByRole('button', { name: /^3/ }).click();
+  seen.rated = await smallTargets(page);
+
+  expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+  expect(problems).toEqual([]);
+});
+
+test('with segments due, the start button is in the first phone screen and rows tell their segments apart', async ({
+  page,
+}) => {
+  await page.setViewportSize(PHONE);
+  await page.clock.setFixedTime(NOW);
+  await page.goto('/');
+  const start = await page.getByRole('button', { name: 'Bắt đầu phiên ôn' }).boundingBox();
+  const bar = await nav(page).boundingBox();
+  expect(start && bar && start.y + start.height <= bar.y).toBe(true);
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+
+  const rows = page.locator('.q-row .q-title');
+  await expect(rows).toHaveCount(2);
+  for (const k of [0, 1]) {
+    const seg = rows.nth(k).locator('.q-seg');
+    await expect(seg).toHaveText(`· Đoạn ${k + 1}`);
+    const [s, t] = [await seg.boundingBox(), await rows.nth(k).boundingBox()];
+    expect(s && t && s.x >= t.x && s.x + s.width <= t.x + t.width + 0.5).toBe(true);
+  }
+});
