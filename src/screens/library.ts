@@ -60,7 +60,14 @@ function segmentList(l: LessonSummary, armed: boolean): TemplateResult {
           html`<li class="seg-row">
             <div class="seg-head">
               <span class="seg-title">${item.title}</span>
-              <button class="btn small" data-action="study" data-id=${item.id}>Mở</button>
+              <button
+                class="btn small"
+                data-action="study"
+                data-id=${item.id}
+                aria-label=${`Mở ${l.doc.title} · ${item.title}`}
+              >
+                Mở
+              </button>
             </div>
             <div class="seg-meta">
               ${statusChip(item)} <span class="muted small">${firstWords(item.raw_content, 10)}</span>
@@ -109,6 +116,7 @@ function lessonCard(l: LessonSummary): TemplateResult {
         data-action="study"
         data-id=${l.studyId ?? ''}
         ?disabled=${!l.studyId}
+        aria-label=${`Học ${doc.title}`}
       >
         Học
       </button>

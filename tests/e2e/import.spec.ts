@@ -339,7 +339,7 @@ test('after a save from the image tab the next lesson starts on that tab without
   ).toBeVisible();
   const nav = page.getByRole('navigation', { name: 'Chính' });
   await nav.getByRole('button', { name: 'Thư viện' }).click();
-  await expect(page.getByRole('button', { name: 'Chiều thu gió nhẹ qua sân…' })).toHaveAttribute(
+  await expect(page.getByRole('button', { name: 'Chiều thu gió nhẹ qua sân…', exact: true })).toHaveAttribute(
     'aria-expanded',
     'true',
   );

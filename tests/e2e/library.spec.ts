@@ -114,6 +114,28 @@ test('a card opens by keyboard, lists its segments and studies one in library mo
   expect(problems).toEqual([]);
 });
 
+test('each "Học" and "Mở" button names its lesson and segment', async ({ page }) => {
+  await start(page);
+  for (const card of await cards(page).all()) {
+    const open = card.getByRole('button', { name: /^Xem \d+ đoạn$/ });
+    if (await open.count()) await open.click();
+  }
+  const names = await page
+    .locator('#app [data-action="study"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent?.trim()));
+  expect(names).toEqual([
+    `Học ${OWN_TITLE}`,
+    `Mở ${OWN_TITLE} · Đoạn 1`,
+    `Mở ${OWN_TITLE} · Đoạn 2`,
+    `Mở ${OWN_TITLE} · Đoạn 3`,
+    'Học Truyện Kiều – 8 câu mở đầu',
+    'Mở Truyện Kiều – 8 câu mở đầu · Đoạn 1',
+    'Học Lịch sử 12 – Chiến dịch Điện Biên Phủ',
+    'Mở Lịch sử 12 – Chiến dịch Điện Biên Phủ · Đoạn 1',
+    'Mở Lịch sử 12 – Chiến dịch Điện Biên Phủ · Đoạn 2',
+  ]);
+});
+
 test('the delete arming expires after 4000 ms; a second click within it deletes and leaves a tombstone', async ({
   page,
 }) => {
