@@ -84,3 +84,28 @@ test('with segments due, the start button is in the first phone screen and rows 
     expect(s && t && s.x >= t.x && s.x + s.width <= t.x + t.width + 0.5).toBe(true);
   }
 });
+
+for (const size of [PHONE, { width: 1280, height: 800 }]) {
+  test(`the save notice stays clear of the check buttons at ${size.width} px`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await page.goto('/#/import');
+    await page.getByLabel('Tên bài').fill('Quê hương');
+    await page
+      .getByLabel('Nội dung bài học')
+      .fill(
+        'Quê hương là chùm khế ngọt\nCho con trèo hái mỗi ngày\nQuê hương là đường đi học\nCon về rợp bướm vàng bay',
+      );
+    await page.getByRole('button', { name: 'Lưu vào thư viện' }).click();
+    const notice = page.locator('#toasts .toast').filter({ hasText: 'Đã lưu "Quê hương"' });
+    await expect(notice).toBeVisible();
+    const n = (await notice.boundingBox())!;
+    const controls = page.locator('#app .cloze-actions .btn, #app .cloze-ctl .seg-btn, #app .modes button');
+    await expect(page.getByRole('button', { name: 'Kiểm tra' })).toBeVisible();
+    for (const el of await controls.all()) {
+      const b = (await el.boundingBox())!;
+      const apart =
+        n.y + n.height <= b.y || b.y + b.height <= n.y || n.x + n.width <= b.x || b.x + b.width <= n.x;
+      expect(apart, `notice covers ${await el.textContent()}`).toBe(true);
+    }
+  });
+}
