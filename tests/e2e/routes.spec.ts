@@ -117,3 +117,16 @@ test('a reload on the import screen keeps the draft until it is saved', async ({
   await expect(page.getByLabel('Tên bài')).toHaveValue('');
   await expect(page.getByLabel('Nội dung bài học')).toHaveValue('');
 });
+
+test('after "Về trang Hôm nay" the focus is on the Today heading', async ({ page }) => {
+  await page.goto('/#/import');
+  await page
+    .getByLabel('Nội dung bài học')
+    .fill('Quê hương là chùm khế ngọt\nCho con trèo hái mỗi ngày\nQuê hương là đường đi học');
+  await page.getByRole('button', { name: 'Lưu vào thư viện' }).click();
+  await page.getByRole('button', { name: 'Kiểm tra' }).click();
+  await page.getByRole('button', { name: /^3/ }).click();
+  await page.getByRole('button', { name: 'Về trang Hôm nay' }).click();
+  await expect(heading(page)).toHaveText(/hôm nay ôn gì/);
+  await expect(heading(page)).toBeFocused();
+});
