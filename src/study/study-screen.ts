@@ -49,13 +49,6 @@ export function scheduleLine(item: Item): string {
   return `Lặp lại thành công ${r.repetitions} lần · hệ số dễ ${r.ease_factor.toFixed(2)} · ôn tiếp ${dmyy(r.next_review_at)}`;
 }
 
-function notYet(mode: StudyMode): TemplateResult {
-  return html`<div class="mode-soon" role="status">
-    <p>Chế độ “${MODE_LABEL[mode]}” chưa dùng được trong phiên bản này.</p>
-    <p class="muted">Bạn vẫn có thể ôn đoạn này bằng “${MODE_LABEL.cloze}”.</p>
-  </div>`;
-}
-
 /** The segment went away under the open screen (lesson deleted elsewhere, account switched): show the library. */
 function gone(): TemplateResult {
   setView('library', 'replace');
@@ -106,9 +99,7 @@ export function vStudy(): TemplateResult {
       )}
     </div>
     ${s.modeNote ? html`<p class="mode-note" role="note">${s.modeNote}</p>` : nothing}
-    <section class="card mode-panel" aria-label=${MODE_LABEL[s.mode]}>
-      ${panel ? panel.build(item) : notYet(s.mode)}
-    </section>
+    <section class="card mode-panel" aria-label=${MODE_LABEL[s.mode]}>${panel?.build(item)}</section>
   </section>`;
 }
 

@@ -289,3 +289,21 @@ test('hidden text keeps the current word visible; the controls work by keyboard 
   ).toEqual([]);
   await page.getByRole('button', { name: 'Dừng', exact: true }).click();
 });
+
+test('every study mode opens a working panel: none says it is not available yet', async ({ page }) => {
+  const problems = watchProblems(page);
+  await fakeSpeechSynthesis(page, { voices: [VI_VOICE] });
+  await storeLesson(page, { segments: [PROSE] });
+  await openSegment(page, 'Nghe đọc');
+  const modes = page.getByRole('group', { name: 'Chế độ học' });
+  const panel = page.locator('.mode-panel');
+  for (const mode of ['Che từ', 'Nghe đọc', 'Đọc thuộc']) {
+    await modes.getByRole('button', { name: mode }).click();
+    await expect(panel.getByRole('button').first()).toBeEnabled();
+    await expect(panel).not.toContainText(/chưa dùng được|phiên bản này/);
+  }
+  await modes.getByRole('button', { name: 'Nghe đọc' }).click();
+  await play(page).click();
+  await expect(play(page)).toHaveText('Tạm dừng');
+  expect(problems).toEqual([]);
+});
