@@ -33,11 +33,24 @@ function nativePlugins(): string[] {
     .sort();
 }
 
+/** The project as committed: without what every sync writes afresh (ignored by git). */
+function project(): Record<string, string> {
+  const made = /^(app\/src\/main\/assets\/|capacitor-cordova-android-plugins\/|app\/src\/main\/res\/xml\/config\.xml$)/;
+  return Object.fromEntries(Object.entries(tree('android')).filter(([path]) => !made.test(path)));
+}
+
 describe('the Android shell project', () => {
   let sync: ReturnType<typeof spawnSync>;
+  let before: Record<string, string>;
   beforeAll(() => {
     expect(existsSync('dist/index.html'), 'build the web app first (npm run build)').toBe(true);
+    before = project();
     sync = spawnSync('npx', ['cap', 'sync', 'android'], { encoding: 'utf8' });
+  });
+
+  it('is committed as the sync makes it, for the plugins installed', () => {
+    expect(sync.status, String(sync.stderr)).toBe(0);
+    expect(project(), 'run npm run android:sync and commit android/').toEqual(before);
   });
 
   it('syncs the built web app into the project', () => {
