@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { ocrProxy } from './ocr-proxy';
+import { ocrSettingsFrom, type OcrSettings } from './ocr-settings';
 import { registerSecurity, type ExtraSources } from './security';
 
 export interface ServerOptions {
@@ -12,14 +14,16 @@ export interface ServerOptions {
   csp?: ExtraSources;
   /** Receives the browsers' reports of loads the policy blocked. */
   onCspViolation?: (report: unknown) => void;
+  /** Online recognition proxy settings; read from the environment when absent. */
+  ocr?: OcrSettings;
 }
 
 const NOT_FOUND = 'Không tìm thấy trang này.';
 
 /**
- * The app server: the built app as static files, hashed assets cached for a year. Compressed
- * copies are made at build time and sent as they are; compressing each reply on the fly made the
- * process grow by gigabytes under load.
+ * The app server: the built app as static files, hashed assets cached for a year, and the
+ * online recognition proxy. Compressed copies are made at build time and sent as they are;
+ * compressing each reply on the fly made the process grow by gigabytes under load.
  */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   if (!existsSync(path.join(opts.root, 'index.html'))) {
@@ -46,6 +50,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  const ocr = opts.ocr ?? ocrSettingsFrom(process.env);
+  await app.register((scope) => ocrProxy(scope, ocr));
   app.setNotFoundHandler((_req, reply) => {
     void reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND);
   });
