@@ -233,6 +233,31 @@ function pages(texts: string[][]): Uint8Array {
   return new Uint8Array(doc.output('arraybuffer'));
 }
 
+/** A history handout as a word processor lays it out: lines end wherever the width ends. */
+const HANDOUT = [
+  'Chiến thắng Bạch Đằng năm 938',
+  'Năm 938, quân Nam Hán kéo sang xâm lược nước',
+  'ta. Ngô Quyền cho quân đóng cọc gỗ nhọn, bịt',
+  'sắt xuống lòng sông Bạch Đằng, rồi nhử giặc',
+  'vào trận địa lúc nước triều lên. Khi nước rút,',
+  'thuyền giặc va vào cọc, bị đắm rất nhiều.',
+  '',
+  'Chiến thắng ấy chấm dứt hơn một nghìn năm',
+  'Bắc thuộc, mở ra thời kì độc lập lâu dài.',
+];
+/** Two stanzas whose lines begin with capitals and end without punctuation. */
+const STANZAS = [
+  'Quê hương là chùm khế ngọt',
+  'Cho con trèo hái mỗi ngày',
+  'Quê hương là đường đi học',
+  'Con về rợp bướm vàng bay',
+  '',
+  'Quê hương là con diều biếc',
+  'Tuổi thơ con thả trên đồng',
+  'Quê hương là con đò nhỏ',
+  'Êm đềm khua nước ven sông',
+];
+
 const PAGE_ONE = [
   'Bài đọc: Quê hương',
   'Quê hương là chùm khế ngọt, là con đường đi học.',
@@ -299,6 +324,9 @@ save(
 );
 save('scan-30.pdf', pages([['abcdefghij klmnopqrst'], ['uvwxyzabcd']]));
 save('scan-31.pdf', pages([['abcdefghij klmnopqrst'], ['uvwxyzabcde']]));
+save('scan-8-trang.pdf', pages(Array.from({ length: 8 }, () => [])));
+save('lich-su.pdf', pages([HANDOUT]));
+save('bai-tho.pdf', pages([STANZAS]));
 save('hong.pdf', damagedPdf());
 save('mat-khau.pdf', encryptedPdf());
 save('ghi-chu.md', '# Ghi chú\n\n**Nhớ** đọc _chậm_ từng câu.\n');

@@ -66,7 +66,11 @@ async function askService(s: OcrSettings, bytes: Buffer, type: string, mime: str
   form.append('detectOrientation', 'true');
   form.append('isOverlayRequired', 'false');
   form.append('filetype', type);
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: mime }), `lavibo-image.${type.toLowerCase()}`);
+  form.append(
+    'file',
+    new Blob([new Uint8Array(bytes)], { type: mime }),
+    `lavibo-image.${type.toLowerCase()}`,
+  );
   // The key goes in a header, never in the address, so it cannot end up in an access log.
   const res = await fetch(s.url, {
     method: 'POST',

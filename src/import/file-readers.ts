@@ -3,7 +3,8 @@ import { toast } from '../core/toast';
 import { decodeTextFile } from './decode-text';
 import { appendText, imp, setBusy } from './draft';
 import { extOf, fileKind } from './file-kind';
-import { MAX_PDF_PAGES } from './pdf-text';
+import { ocrImage } from './ocr-image';
+import { MAX_PDF_PAGES, MAX_SCAN_PAGES } from './pdf-text';
 import { forPupil, noticeOf, unreadable } from './read-failure';
 
 /** Largest file read at all; the readers hold it whole in memory. */
@@ -40,13 +41,13 @@ async function readOne(file: File): Promise<void> {
     toast(`Chưa hỗ trợ định dạng .${extOf(name)}. Hãy dùng .pdf, .docx, .txt hoặc ảnh.`);
     return;
   }
-  if (kind === 'image') {
-    // Photo recognition plugs in here; until it exists the photo adds nothing.
-    throw forPupil(
-      `Chưa đọc được chữ trong ảnh ${name}: nhận dạng chữ từ ảnh (OCR) chưa có trong phiên bản này.`,
-    );
-  }
   checkSize(file, kind === 'text' ? MAX_TEXT_BYTES : MAX_FILE_BYTES);
+  if (kind === 'image') {
+    setBusy(`Đang đọc chữ trong ảnh ${name}…`);
+    // Images never set the title.
+    appendText(await ocrImage(file));
+    return;
+  }
   if (kind === 'text') {
     const { text, replaced } = decodeTextFile(await bytesOf(file));
     if (!text.trim()) throw unreadable('tệp không có chữ');
@@ -66,11 +67,13 @@ async function readOne(file: File): Promise<void> {
     return;
   }
   const { readPdf } = await pdfReader();
-  const { text, pageCount } = await readPdf(await bytesOf(file), name);
+  const { text, pageCount, scanned } = await readPdf(await bytesOf(file), {
+    onPage: (p, n) => setBusy(`PDF dạng ảnh scan – đang đọc chữ trang ${p}/${n}…`),
+    recognise: ocrImage,
+  });
   appendText(text, name);
-  if (pageCount > MAX_PDF_PAGES) {
-    toast(`Tệp ${name} có ${pageCount} trang; chỉ đọc ${MAX_PDF_PAGES} trang đầu.`, 4500);
-  }
+  const read = scanned ? MAX_SCAN_PAGES : MAX_PDF_PAGES;
+  if (pageCount > read) toast(`Tệp ${name} có ${pageCount} trang; chỉ đọc ${read} trang đầu.`, 4500);
 }
 
 async function readBatch(files: File[]): Promise<void> {

@@ -127,9 +127,6 @@ function imageTab(): TemplateResult {
         'OCR tiếng Việt luôn có chế độ offline trên máy. Có thể chọn OCR trực tuyến để thử nhận dạng trước; ảnh sẽ chỉ được gửi khi bạn bật lựa chọn trên.',
       ],
     )}
-    <p class="imp-soon muted">
-      Nhận dạng chữ từ ảnh chưa có trong phiên bản này: ảnh chọn lúc này sẽ chưa được đọc.
-    </p>
     <div class="imp-tips">
       <strong>Mẹo chụp để OCR dễ đọc:</strong>
       <ul>

@@ -1,17 +1,34 @@
-import { forPupil, unreadable } from './read-failure';
+import { unreadable } from './read-failure';
+import { reflowOcr } from './reflow-ocr';
 
 /** Pages searched for a text layer. */
 export const MAX_PDF_PAGES = 40;
 /** Characters other than white space a text layer needs; fewer means a scanned PDF. */
 export const SCAN_LIMIT = 30;
+/** Pages of a scanned PDF that are rendered and recognised. */
+export const MAX_SCAN_PAGES = 5;
+/** Rendering scale of a scanned page: 2 pixels per PDF point, about 144 dpi. */
+export const SCAN_SCALE = 2;
 
 /** The parts of the PDF reader the text needs, so tests can hand in the Node build. */
 export interface PdfTextItem {
   str?: string;
   hasEOL?: boolean;
+  /** Text matrix; [5] is the baseline's height on the page. */
+  transform?: number[];
 }
 export interface PdfPage {
   getTextContent(): Promise<{ items: PdfTextItem[] }>;
+}
+
+/** Reading the pages of a scan: rendering (platform), progress and recognition (caller). */
+export interface ScanReader {
+  /** Before page `p` of the `n` that are read. */
+  onPage(p: number, n: number): void;
+  /** The page at the given scale as a JPEG image. */
+  render(page: PdfPage, scale: number): Promise<Blob>;
+  /** The page image's text, already re-flowed. */
+  recognise(image: Blob): Promise<string>;
 }
 export interface PdfDoc {
   numPages: number;
@@ -31,18 +48,78 @@ export interface PdfLib {
 export interface PdfRead {
   text: string;
   pageCount: number;
+  /** The text was recognised from rendered pages. */
+  scanned?: boolean;
 }
 
-/** Page texts with their line ends; a blank line after every page. */
-export async function pageTexts(doc: PdfDoc, max = MAX_PDF_PAGES): Promise<string> {
-  let text = '';
-  for (let n = 1; n <= Math.min(doc.numPages, max); n++) {
-    const { items } = await (await doc.getPage(n)).getTextContent();
-    for (const item of items) {
-      if (typeof item.str !== 'string') continue; // marked-content markers carry no text
-      text += item.str + (item.hasEOL ? '\n' : '');
+/** A gap this many times the page's usual line step is a paragraph or stanza break. */
+const BREAK_GAP = 1.5;
+
+/**
+ * One page's text with its line ends. A text layer has no blank lines, only space between
+ * lines: a step well over the page's usual one becomes a blank line, so stanzas stay apart.
+ */
+export function pageText(items: readonly PdfTextItem[]): string {
+  const lines: Array<{ text: string; y: number | undefined }> = [];
+  let open: { text: string; y: number | undefined } | undefined;
+  for (const item of items) {
+    if (typeof item.str !== 'string') continue; // marked-content markers carry no text
+    open ??= { text: '', y: undefined };
+    if (open.y === undefined && item.str.trim()) open.y = item.transform?.[5];
+    open.text += item.str;
+    if (item.hasEOL) {
+      lines.push(open);
+      open = undefined;
     }
-    text += '\n\n';
+  }
+  const steps: number[] = [];
+  for (let i = 1; i < lines.length; i++) {
+    const a = lines[i - 1]!.y;
+    const b = lines[i]!.y;
+    if (a !== undefined && b !== undefined && a > b) steps.push(a - b);
+  }
+  steps.sort((x, y) => x - y);
+  const usual = steps.length ? steps[steps.length >> 1]! : 0;
+  let text = '';
+  lines.forEach((line, i) => {
+    const a = lines[i - 1]?.y;
+    if (usual > 0 && a !== undefined && line.y !== undefined && a - line.y > BREAK_GAP * usual) text += '\n';
+    text += line.text + '\n';
+  });
+  return text + (open?.text ?? '');
+}
+
+/** Each page's text, as the page lays it out. */
+export async function pageTexts(doc: PdfDoc, max = MAX_PDF_PAGES): Promise<string[]> {
+  const pages: string[] = [];
+  for (let n = 1; n <= Math.min(doc.numPages, max); n++) {
+    pages.push(pageText((await (await doc.getPage(n)).getTextContent()).items));
+  }
+  return pages;
+}
+
+/**
+ * The lesson text of the pages: the page's line ends fall wherever its width did, so each
+ * page is re-flowed like a photo's text (prose joined back, poem lines kept); a blank line
+ * after every page.
+ */
+export function lessonOfPages(pages: readonly string[]): string {
+  return pages.map((p) => reflowOcr(p) + '\n\n').join('');
+}
+
+async function readScan(doc: PdfDoc, scan: ScanReader): Promise<string> {
+  const n = Math.min(doc.numPages, MAX_SCAN_PAGES);
+  let text = '';
+  for (let p = 1; p <= n; p++) {
+    scan.onPage(p, n);
+    let image: Blob;
+    try {
+      image = await scan.render(await doc.getPage(p), SCAN_SCALE);
+    } catch (err) {
+      throw unreadable('tệp PDF bị hỏng ở một trang', err);
+    }
+    // A recognition failure carries the recogniser's notice for the pupil.
+    text += (await scan.recognise(image)) + '\n\n';
   }
   return text;
 }
@@ -60,13 +137,13 @@ function openFailure(err: unknown): Error {
 }
 
 /**
- * The text layer of the first 40 pages, untrimmed. A PDF without one is a scan; until photo
- * recognition exists it is refused with a notice.
+ * The text layer of the first 40 pages. A PDF without one is a scan: its first 5 pages are
+ * rendered and recognised through `scan`; a failure on any page fails the whole file.
  */
 export async function pdfLesson(
   lib: PdfLib,
   bytes: Uint8Array,
-  name: string,
+  scan: ScanReader,
   worker?: unknown,
 ): Promise<PdfRead> {
   const task = lib.getDocument({
@@ -86,18 +163,14 @@ export async function pdfLesson(
   }
   try {
     if (doc.numPages < 1) throw unreadable('tệp PDF không có trang nào');
-    let text: string;
+    let pages: string[];
     try {
-      text = await pageTexts(doc);
+      pages = await pageTexts(doc);
     } catch (err) {
       throw unreadable('tệp PDF bị hỏng ở một trang', err);
     }
-    if (isScanned(text)) {
-      throw forPupil(
-        `Tệp ${name} là PDF dạng ảnh scan (không có lớp chữ). Nhận dạng chữ trong ảnh chưa có trong phiên bản này nên chưa thêm được nội dung.`,
-      );
-    }
-    return { text, pageCount: doc.numPages };
+    if (!isScanned(pages.join(''))) return { text: lessonOfPages(pages), pageCount: doc.numPages };
+    return { text: await readScan(doc, scan), pageCount: doc.numPages, scanned: true };
   } finally {
     void doc.destroy().catch(() => undefined);
   }

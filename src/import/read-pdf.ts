@@ -1,6 +1,6 @@
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { pdfLesson, type PdfLib, type PdfRead } from './pdf-text';
+import { pdfLesson, type PdfLib, type PdfPage, type PdfRead, type ScanReader } from './pdf-text';
 import { forPupil } from './read-failure';
 
 // The worker is bundled as its own asset; the reader parses there, off the page's thread.
@@ -40,8 +40,27 @@ function startWorker(): Promise<pdfjs.PDFWorker> {
 // One worker for every PDF of the run: starting one means parsing 1.2 MB of script again.
 let worker: Promise<pdfjs.PDFWorker> | undefined;
 
+/** A page drawn at `scale` pixels per point, as a JPEG image. */
+export async function renderJpeg(page: PdfPage, scale: number): Promise<Blob> {
+  const p = page as unknown as pdfjs.PDFPageProxy;
+  const viewport = p.getViewport({ scale });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(viewport.width);
+  canvas.height = Math.ceil(viewport.height);
+  try {
+    await p.render({ canvas, viewport }).promise;
+    const jpeg = await new Promise<Blob | null>((ok) => canvas.toBlob(ok, 'image/jpeg', 0.9));
+    if (!jpeg) throw new Error('JPEG encoding failed');
+    return jpeg;
+  } finally {
+    // Let the browser free the raster at once: five pages at scale 2 are large.
+    canvas.width = canvas.height = 0;
+    p.cleanup();
+  }
+}
+
 /** The lesson text of a PDF file. This module loads lazily with the PDF reader. */
-export async function readPdf(bytes: Uint8Array, name: string): Promise<PdfRead> {
+export async function readPdf(bytes: Uint8Array, scan: Omit<ScanReader, 'render'>): Promise<PdfRead> {
   const starting = (worker ??= startWorker());
   let ready: pdfjs.PDFWorker;
   try {
@@ -51,7 +70,7 @@ export async function readPdf(bytes: Uint8Array, name: string): Promise<PdfRead>
     throw err;
   }
   try {
-    return await pdfLesson(pdfjs as unknown as PdfLib, bytes, name, ready);
+    return await pdfLesson(pdfjs as unknown as PdfLib, bytes, { ...scan, render: renderJpeg }, ready);
   } catch (err) {
     // A worker that broke on this file must not fail the next one: start afresh.
     const port = ready.port as Worker | null;

@@ -175,8 +175,6 @@ test.describe('files that add nothing leave the draft as it was', () => {
     ],
     ['a password PDF', { name: 'mat-khau.pdf', fixture: 'mat-khau.pdf' }, 'tệp PDF có mật khẩu bảo vệ'],
     ['a zip bomb', { name: 'bom.docx', fixture: 'zip-bomb.docx' }, 'nội dung giải nén ra quá lớn'],
-    ['a photo', { name: 'trang.jpg', type: 'image/jpeg', text: 'x' }, 'nhận dạng chữ từ ảnh (OCR) chưa có'],
-    ['a scanned PDF', { name: 'scan.pdf', fixture: 'scan-30.pdf' }, 'là PDF dạng ảnh scan'],
     ['an unknown type', { name: 'bai.odt', text: 'x' }, 'Chưa hỗ trợ định dạng .odt.'],
   ] as const) {
     test(what, async ({ page }) => {

@@ -2,6 +2,11 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { imp, resetDraft } from '../../src/import/draft';
 import { handleFiles, MAX_FILE_BYTES, MAX_TEXT_BYTES } from '../../src/import/file-readers';
+import { forPupil } from '../../src/import/read-failure';
+
+const OCR_FAILED =
+  'Chưa đọc được chữ trong ảnh. Hãy thử chụp rõ, đủ sáng và để trang sách chiếm phần lớn ảnh; sau đó kiểm tra/sửa lại kết quả trước khi lưu.';
+const noText = () => forPupil(OCR_FAILED);
 
 const notices = vi.hoisted(() => [] as Array<[string, number | undefined]>);
 const toastFails = vi.hoisted(() => ({ once: false }));
@@ -19,8 +24,24 @@ vi.mock('../../src/import/read-pdf', async () => {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const { pdfLesson } = await import('../../src/import/pdf-text');
   return {
-    readPdf: (bytes: Uint8Array, name: string) =>
-      pdfLesson(pdfjs as unknown as Parameters<typeof pdfLesson>[0], bytes, name),
+    readPdf: (bytes: Uint8Array, scan: Omit<Parameters<typeof pdfLesson>[2], 'render'>) =>
+      pdfLesson(pdfjs as unknown as Parameters<typeof pdfLesson>[0], bytes, {
+        ...scan,
+        render: async () => new Blob(['page'], { type: 'image/jpeg' }),
+      }),
+  };
+});
+// Recognition needs a browser; here each image's text is what the test says it is.
+const recognised = vi.hoisted(() => ({ next: [] as Array<string | Error>, busy: [] as string[] }));
+vi.mock('../../src/import/ocr-image', async () => {
+  const { imp } = await import('../../src/import/draft');
+  return {
+    ocrImage: async () => {
+      recognised.busy.push(imp.busy);
+      const r = recognised.next.shift() ?? noText();
+      if (r instanceof Error) throw r;
+      return r;
+    },
   };
 });
 
@@ -36,6 +57,8 @@ function sized(name: string, size: number): File {
 
 beforeEach(() => {
   notices.length = 0;
+  recognised.next = [];
+  recognised.busy = [];
   imp.subject = 'Ngữ văn';
   resetDraft();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -95,12 +118,7 @@ describe('handleFiles', () => {
   });
 
   it.each([
-    [
-      'an image',
-      textFile('anh.jpg', 'x', 'image/jpeg'),
-      /^Chưa đọc được chữ trong ảnh anh\.jpg: nhận dạng chữ từ ảnh \(OCR\) chưa có/,
-    ],
-    ['a scanned PDF', fixture('scan-30.pdf'), /^Tệp scan-30\.pdf là PDF dạng ảnh scan/],
+    ['an image without text', textFile('anh.jpg', 'x', 'image/jpeg'), new RegExp(`^${OCR_FAILED}$`, 'u')],
     ['an empty text file', textFile('rong.txt', ' \n '), /^Không đọc được tệp rong\.txt: tệp không có chữ$/],
     [
       'a binary .txt',
@@ -134,6 +152,44 @@ describe('handleFiles', () => {
     expect(notices).toHaveLength(1);
     expect(notices[0]![0]).toMatch(notice);
     expect(notices[0]![1]).toBe(4500);
+  });
+
+  it('recognises three photos in order; a failure on the second costs only its text', async () => {
+    recognised.next = ['Ảnh một', noText(), 'Ảnh ba'];
+    const photos = ['a.jpg', 'b.png', 'c.jpg'].map((n) => textFile(n, 'x', 'image/jpeg'));
+    await handleFiles(photos);
+    expect(imp).toMatchObject({ text: 'Ảnh một\n\nẢnh ba', title: '', busy: '' });
+    expect(recognised.busy).toEqual([
+      'Đang đọc chữ trong ảnh a.jpg…',
+      'Đang đọc chữ trong ảnh b.png…',
+      'Đang đọc chữ trong ảnh c.jpg…',
+    ]);
+    expect(notices).toEqual([[OCR_FAILED, 4500]]);
+  });
+
+  it('recognises a scanned PDF page by page and titles the lesson after the file', async () => {
+    recognised.next = ['Trang một.', 'Trang hai.'];
+    await handleFiles([fixture('scan-30.pdf')]);
+    expect(imp).toMatchObject({ text: 'Trang một.\n\nTrang hai.', title: 'scan 30' });
+    expect(recognised.busy).toEqual([
+      'PDF dạng ảnh scan – đang đọc chữ trang 1/2…',
+      'PDF dạng ảnh scan – đang đọc chữ trang 2/2…',
+    ]);
+  });
+
+  it('adds nothing of a scan whose third page fails, and says so', async () => {
+    recognised.next = ['Một.', 'Hai.', noText()];
+    imp.text = 'Bài đang soạn';
+    await handleFiles([fixture('scan-8-trang.pdf')]);
+    expect(imp.text).toBe('Bài đang soạn');
+    expect(notices).toEqual([[OCR_FAILED, 4500]]);
+  });
+
+  it('reads 5 of 8 scanned pages and says so', async () => {
+    recognised.next = ['1.', '2.', '3.', '4.', '5.'];
+    await handleFiles([fixture('scan-8-trang.pdf')]);
+    expect(imp.text).toBe('1.\n\n2.\n\n3.\n\n4.\n\n5.');
+    expect(notices).toEqual([['Tệp scan-8-trang.pdf có 8 trang; chỉ đọc 5 trang đầu.', 4500]]);
   });
 
   it('reads a file of any extension declared as plain text', async () => {

@@ -1,0 +1,161 @@
+// Offline recognition in Chromium on photos drawn at 300 dpi (scripts/ocr-fixtures.ts): character
+// error rate and seconds per page of the app's pipeline against the plain engine on the raw photo,
+// each pass on its own and the engine's Sauvola threshold; engine start-up; the clean-up of a
+// 2800 × 2100 photo in its worker while a long-task observer watches the page's thread.
+import { chromium } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { buildServer } from '../server/app';
+import { drawPhotos, TEXTS, type Photo } from '../scripts/ocr-fixtures';
+import { tesseractAssets } from '../scripts/tesseract-assets';
+import { median, report } from './measure';
+import type { Lab, PassFigures } from './ocr-lab/lab';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Levenshtein distance over NFC characters, white space collapsed, divided by the truth's length. */
+export function cer(truth: string, got: string): number {
+  const norm = (s: string) => [...s.normalize('NFC').replace(/\s+/gu, ' ').trim()];
+  const a = norm(truth);
+  const b = norm(got);
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) {
+      row[j] = Math.min(prev[j]! + 1, row[j - 1]! + 1, prev[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    prev = row;
+  }
+  return a.length ? prev[b.length]! / a.length : 0;
+}
+
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+
+export default async function ocrBench(): Promise<boolean> {
+  const out = mkdtempSync(path.join(tmpdir(), 'lavibo-ocr-lab-'));
+  await build({
+    configFile: false,
+    root: path.join(here, 'ocr-lab'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [tesseractAssets()],
+    worker: { format: 'es' },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  });
+  const app = await buildServer({ root: out });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const executablePath =
+    process.env.CHROMIUM_PATH || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  let ok = true;
+  try {
+    const page = await browser.newPage();
+    await page.goto(base);
+    await page.waitForFunction(() => 'lab' in window);
+    page.on('pageerror', (e) => console.error('  page error:', e.message));
+
+    const starts: number[] = [];
+    for (let i = 0; i < 3; i++)
+      starts.push(await page.evaluate(() => (window as unknown as { lab: Lab }).lab.coldStart()));
+    ok = report('engine start, first (files fetched)', starts[0]!, 'ms') && ok;
+    ok = report('engine start, later (median of 2)', median(starts.slice(1)), 'ms', 1000) && ok;
+
+    const photos: Photo[] = await drawPhotos(page);
+    console.log(
+      '  fixture            | app CER  s/page lines | plain CER s/page | pass 1 CER conf good | pass 2 CER conf good | Sauvola raw / cleaned | score picks, CER',
+    );
+    const rows: Array<{ photo: Photo; app: number; plain: number; passes: PassFigures[] }> = [];
+    for (const photo of photos) {
+      const b64 = photo.bytes.toString('base64');
+      const run = (what: 'tesseractOcr' | 'plain') =>
+        page.evaluate(
+          async ({ b64, type, what }) => {
+            const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type });
+            const t = performance.now();
+            const text: string = await (window as unknown as { lab: Lab }).lab[what](blob);
+            return { text, s: (performance.now() - t) / 1000 };
+          },
+          { b64, type: photo.type, what },
+        );
+      const appRun = await run('tesseractOcr');
+      const plainRun = await run('plain');
+      const passes: PassFigures[] = await page.evaluate(
+        async ({ b64, type }) =>
+          (window as unknown as { lab: Lab }).lab.passes(
+            new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type }),
+          ),
+        { b64, type: photo.type },
+      );
+      const truth = TEXTS[photo.text];
+      const app = cer(truth, appRun.text);
+      const plain = cer(truth, plainRun.text);
+      rows.push({ photo, app, plain, passes });
+      const [p1, p2, svRaw, svClean] = passes as [PassFigures, PassFigures, PassFigures, PassFigures];
+      const byScore = p2.score > p1.score ? p2 : p1;
+      // Lines as the pupil gets them: the poem's four, the paragraph's one.
+      const lines = (
+        await page.evaluate((t) => (window as unknown as { lab: Lab }).lab.reflowOcr(t), appRun.text)
+      )
+        .split('\n')
+        .filter((l: string) => l.trim()).length;
+      const want = truth.split('\n').length;
+      console.log(
+        `  ${photo.name.padEnd(19)}| ${pct(app).padStart(7)} ${appRun.s.toFixed(2).padStart(5)} ${String(lines === want ? 'ok' : lines).padStart(5)} | ` +
+          `${pct(plain).padStart(8)} ${plainRun.s.toFixed(2).padStart(5)} | ` +
+          `${pct(cer(truth, p1.text)).padStart(7)} ${p1.confidence.toFixed(0).padStart(4)} ${String(p1.good).padStart(4)} | ` +
+          `${pct(cer(truth, p2.text)).padStart(7)} ${p2.confidence.toFixed(0).padStart(4)} ${String(p2.good).padStart(4)} | ` +
+          `${pct(cer(truth, svRaw.text)).padStart(8)} / ${pct(cer(truth, svClean.text)).padStart(7)}  | ` +
+          `${byScore === p1 ? 1 : 2}, ${pct(cer(truth, byScore.text))}`,
+      );
+      if (process.env.OCR_BENCH_DUMP)
+        console.log(JSON.stringify({ name: photo.name, app: appRun.text, passes }, null, 1));
+    }
+    const worst = Math.max(...rows.map((r) => r.app));
+    ok = report('app pipeline, worst CER', worst * 100, '%', 1) && ok;
+    const notWorse = rows.every((r) => r.app <= r.plain + 1e-9);
+    console.log(`  app never worse than the plain engine: ${notWorse ? 'yes' : 'NO'}`);
+    ok = notWorse && ok;
+
+    // A large phone photo, cleaned in the worker while the page's thread is watched.
+    const big = photos.find((p) => p.name === 'van-anh-sang.jpg')!;
+    const prep = await page.evaluate(
+      async ({ b64 }) => {
+        const src = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
+        const c = new OffscreenCanvas(2800, 2100);
+        c.getContext('2d')!.drawImage(src, 0, 0, 2800, 2100);
+        const photo = await c.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+        const lab = (window as unknown as { lab: Lab }).lab;
+        await lab.prepForOcr(photo, false); // worker started and warm
+        let longest = 0;
+        const obs = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+        });
+        obs.observe({ type: 'longtask' });
+        const times: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          for (const binarise of [false, true]) {
+            const t = performance.now();
+            await lab.prepForOcr(photo, binarise);
+            times.push(performance.now() - t);
+          }
+        }
+        await new Promise((r) => setTimeout(r, 50));
+        obs.disconnect();
+        times.sort((a, b) => a - b);
+        return { median: times[times.length >> 1]!, longest };
+      },
+      { b64: big.bytes.toString('base64') },
+    );
+    ok = report('prepForOcr 2800 × 2100 in the worker (median)', prep.median ?? NaN, 'ms', 300) && ok;
+    ok = report('longest task on the page meanwhile', prep.longest, 'ms', 50) && ok;
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+  return ok;
+}

@@ -1,0 +1,69 @@
+import { cleanRaster, greyToRgba, workingSize, type Size } from './prep-pixels';
+
+/**
+ * The clean-up as separate steps, so that another step (finding the page in the photo) can be
+ * put between reading the photo and cleaning it. They run in the recognition worker with an
+ * OffscreenCanvas, or on the page's thread with a canvas element where a browser lacks one.
+ */
+
+export interface Raster extends Size {
+  /** Row-major RGBA. */
+  data: Uint8ClampedArray;
+}
+
+type Canvas = OffscreenCanvas | HTMLCanvasElement;
+
+function canvas(W: number, H: number): Canvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(W, H);
+  const c = document.createElement('canvas');
+  c.width = W;
+  c.height = H;
+  return c;
+}
+
+function context(c: Canvas): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D {
+  const ctx = c.getContext('2d', { willReadFrequently: true }) as
+    OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  if (!ctx) throw new Error('no 2d canvas');
+  return ctx;
+}
+
+/** Decodes the photo (any format the browser reads), turned upright from its EXIF tag. */
+export function decodePhoto(image: Blob): Promise<ImageBitmap> {
+  return createImageBitmap(image, { imageOrientation: 'from-image' });
+}
+
+/** The photo resampled to its working size; transparent parts become white paper. */
+export function workingRaster(photo: ImageBitmap): Raster {
+  const { W, H } = workingSize(photo.width, photo.height);
+  const c = canvas(W, H);
+  const ctx = context(c);
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, W, H);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(photo, 0, 0, W, H);
+  return { W, H, data: ctx.getImageData(0, 0, W, H).data };
+}
+
+/** Grey levels (one byte a pixel) as a PNG image. */
+export async function encodeGrey(grey: Uint8ClampedArray, W: number, H: number): Promise<Blob> {
+  const c = canvas(W, H);
+  context(c).putImageData(new ImageData(greyToRgba(grey), W, H), 0, 0);
+  if (c instanceof OffscreenCanvas) return c.convertToBlob({ type: 'image/png' });
+  return new Promise((resolve, reject) =>
+    c.toBlob((b) => (b ? resolve(b) : reject(new Error('PNG encoding failed'))), 'image/png'),
+  );
+}
+
+/** Decode, working size, clean-up, encode: the whole of one clean-up. */
+export async function prepImage(image: Blob, binarise: boolean): Promise<Blob> {
+  const photo = await decodePhoto(image);
+  let raster: Raster;
+  try {
+    raster = workingRaster(photo);
+  } finally {
+    photo.close();
+  }
+  return encodeGrey(cleanRaster(raster.data, raster.W, raster.H, binarise), raster.W, raster.H);
+}

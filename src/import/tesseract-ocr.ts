@@ -1,0 +1,77 @@
+import { loadScript } from '../core/load-script';
+import type { OcrWorker } from '../ocr-engine';
+import { setBusyText } from './draft';
+import { linesToText } from './ocr-lines';
+import { choosePass, PASSES, passResult, type PassResult } from './ocr-passes';
+import { prepForOcr } from './prep-for-ocr';
+import { forPupil } from './read-failure';
+import { reflowOcr } from './reflow-ocr';
+
+export const OCR_FAILED =
+  'Chưa đọc được chữ trong ảnh. Hãy thử chụp rõ, đủ sáng và để trang sách chiếm phần lớn ảnh; sau đó kiểm tra/sửa lại kết quả trước khi lưu.';
+
+const FIXED = { preserve_interword_spaces: '1', user_defined_dpi: '300' };
+
+// Created at the first offline recognition and reused: starting it reads the 1.4 MB model.
+let tessWorker: Promise<OcrWorker> | undefined;
+
+async function engine(): Promise<OcrWorker> {
+  if (tessWorker) return tessWorker;
+  await loadScript('ocr-engine', () => import('../ocr-engine')).catch(() => undefined);
+  const factory = typeof window === 'undefined' ? undefined : window.LaviboOCR;
+  if (!factory) throw new Error('Bộ OCR offline chưa được đóng gói trong app.');
+  setBusyText('Đang khởi động bộ OCR tiếng Việt offline…');
+  tessWorker = factory
+    .createWorker((fraction) => setBusyText(`Đang nhận dạng chữ… ${Math.round(fraction * 100)}%`))
+    .then(async (w) => {
+      await w.setParameters(FIXED);
+      return w;
+    });
+  return tessWorker;
+}
+
+function discard(): void {
+  const old = tessWorker;
+  tessWorker = undefined;
+  void old?.then((w) => w.terminate()).catch(() => undefined);
+}
+
+async function cleaned(image: Blob): Promise<[Blob, Blob]> {
+  let enhanced = image;
+  try {
+    enhanced = await prepForOcr(image, false);
+  } catch (err) {
+    console.warn('prepForOcr', err);
+  }
+  let binarised = enhanced;
+  try {
+    binarised = await prepForOcr(image, true);
+  } catch (err) {
+    console.warn('prepForOcr binarised', err);
+  }
+  return [enhanced, binarised];
+}
+
+/** The offline engine's two passes over the cleaned image; the better one, re-flowed. */
+export async function tesseractOcr(image: Blob): Promise<string> {
+  try {
+    const worker = await engine();
+    setBusyText('Đang làm rõ ảnh và thử nhiều cách nhận dạng…');
+    const images = await cleaned(image);
+    const results: Array<PassResult | undefined> = [];
+    for (const [i, pass] of PASSES.entries()) {
+      setBusyText(`Đang nhận dạng chữ… ${pass.label}`);
+      await worker.setParameters({ ...FIXED, tessedit_pageseg_mode: pass.mode });
+      const page = await worker.recognize(pass.binarise ? images[1] : images[0]);
+      const text = page.lines.length ? linesToText(page.lines) : page.text;
+      results[i] = passResult(text, page.confidence, page.words);
+    }
+    const best = choosePass(results);
+    if (!best) throw new Error('Không nhận diện được chữ rõ ràng trong ảnh.');
+    return reflowOcr(best.text);
+  } catch (err) {
+    console.warn('tesseractOcr', err);
+    discard();
+    throw forPupil(OCR_FAILED, err);
+  }
+}

@@ -1,0 +1,78 @@
+import { createWorker, OEM } from 'tesseract.js';
+import { TESS_DIR } from 'virtual:tesseract-assets';
+
+/**
+ * The offline recognition engine factory, published as `window.LaviboOCR`. Everything the
+ * engine loads comes from the app's own files: nothing is fetched from elsewhere or cached
+ * in other storage.
+ */
+
+export interface OcrPage {
+  text: string;
+  confidence: number;
+  /** Recognised words with their confidence (0–100). */
+  words: Array<{ text: string; confidence: number }>;
+  /** Recognised lines in the engine's order, with their top and bottom in pixels. */
+  lines: Array<{ text: string; top: number; bottom: number }>;
+}
+
+export interface OcrWorker {
+  setParameters(params: Record<string, string>): Promise<unknown>;
+  recognize(image: Blob): Promise<OcrPage>;
+  terminate(): Promise<unknown>;
+}
+
+export interface OcrFactory {
+  /** A Vietnamese LSTM engine in a worker of its own; `onProgress` gets the fraction done. */
+  createWorker(onProgress: (fraction: number) => void): Promise<OcrWorker>;
+}
+
+interface Line {
+  text: string;
+  bbox: { y0: number; y1: number };
+  words?: Array<{ text: string; confidence: number }>;
+}
+interface Block {
+  paragraphs?: Array<{ lines?: Line[] }>;
+}
+
+async function start(onProgress: (fraction: number) => void): Promise<OcrWorker> {
+  const engine = await createWorker('vie', OEM.LSTM_ONLY, {
+    workerPath: `${TESS_DIR}worker.min.js`,
+    corePath: TESS_DIR,
+    langPath: `${TESS_DIR}lang`,
+    cacheMethod: 'none',
+    gzip: true,
+    // A plain worker from our own address: a blob: wrapper would need a wider worker policy.
+    workerBlobURL: false,
+    logger: (m: { status: string; progress: number }) => {
+      if (m.status === 'recognizing text') onProgress(m.progress);
+    },
+  });
+  return {
+    setParameters: (params) => engine.setParameters(params),
+    async recognize(image) {
+      const { data } = await engine.recognize(image, {}, { text: true, blocks: true });
+      const lines = ((data.blocks ?? []) as Block[]).flatMap((b) =>
+        (b.paragraphs ?? []).flatMap((p) => p.lines ?? []),
+      );
+      return {
+        text: data.text,
+        confidence: data.confidence,
+        words: lines.flatMap((l) => (l.words ?? []).map((w) => ({ text: w.text, confidence: w.confidence }))),
+        lines: lines.map((l) => ({ text: l.text, top: l.bbox.y0, bottom: l.bbox.y1 })),
+      };
+    },
+    terminate: () => engine.terminate(),
+  };
+}
+
+export const LaviboOCR: OcrFactory = { createWorker: start };
+
+declare global {
+  interface Window {
+    LaviboOCR?: OcrFactory;
+  }
+}
+
+if (typeof window !== 'undefined') window.LaviboOCR = LaviboOCR;

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { choosePass, passResult } from '../../src/import/ocr-passes';
+import { linesToText } from '../../src/import/ocr-lines';
+import { uploadSize } from '../../src/import/online-ocr';
+
+describe('passResult', () => {
+  it('scores confidence plus a length bonus capped at 8', () => {
+    expect(passResult('x'.repeat(400), 70)?.score).toBe(72);
+    expect(passResult('x'.repeat(100), 71)?.score).toBe(71.5);
+    expect(passResult('x'.repeat(5000), 50)?.score).toBe(58);
+    // White space does not count; the length is in UTF-16 units as the engine gave them.
+    expect(passResult(' a b\n' + 'e\u0301'.repeat(99), 0)?.score).toBe(1);
+  });
+
+  it.each([[Number.NaN], [undefined], ['80'], [Infinity]])('takes confidence %s as 0', (c) => {
+    expect(passResult('chữ', c)?.confidence).toBe(0);
+  });
+
+  it('gives no result for empty text and trims the text', () => {
+    expect(passResult('  \n ', 90)).toBeUndefined();
+    expect(passResult('  Chữ \n', 90)?.text).toBe('Chữ');
+  });
+});
+
+describe('choosePass', () => {
+  const words = (n: number, confidence: number) =>
+    Array.from({ length: n }, () => ({ text: 'chữ', confidence }));
+  it('keeps the block pass unless the sparse pass clearly read more words well', () => {
+    const block = passResult('x'.repeat(400), 70, words(100, 90));
+    expect(choosePass([block, passResult('y', 99, words(104, 95))])).toBe(block);
+    const more = passResult('y', 60, words(106, 80));
+    expect(choosePass([block, more])).toBe(more);
+  });
+
+  it('takes a pass that kept every line over one that dropped lines but is surer of the rest', () => {
+    // The mean-confidence score would take the first: 96 + 1 against 80 + 2.
+    const dropped = passResult('x'.repeat(200), 96, words(60, 96));
+    const whole = passResult('x'.repeat(400), 80, words(120, 82));
+    expect(dropped!.score).toBeGreaterThan(whole!.score);
+    expect(choosePass([dropped, whole])).toBe(whole);
+  });
+
+  it('takes the first pass on a tie and any text over none', () => {
+    const one = passResult('x'.repeat(400), 70);
+    const same = passResult('x'.repeat(400), 70);
+    expect(choosePass([one, same])).toBe(one);
+    const weak = passResult('chữ', 3);
+    expect(choosePass([undefined, weak])).toBe(weak);
+    expect(choosePass([undefined, undefined])).toBeUndefined();
+  });
+});
+
+describe('uploadSize', () => {
+  it.each([
+    [4000, 3000, 1800, 1350],
+    [3000, 4000, 1350, 1800],
+    [1800, 1200, 1800, 1200],
+    [1000, 800, 1000, 800],
+    [20000, 3, 1800, 1],
+  ])('%i × %i is sent as %i × %i', (w, h, W, H) => {
+    expect(uploadSize(w, h)).toEqual({ width: W, height: H });
+  });
+});
+
+describe('linesToText', () => {
+  const at = (text: string, top: number) => ({ text: `${text}\n`, top, bottom: top + 60 });
+  it.each([
+    [
+      'one stanza of short and long lines stays together',
+      [at('Sáng nay', 100), at('Mẹ ra đồng sớm', 178), at('Lúa xanh', 256)],
+      'Sáng nay\nMẹ ra đồng sớm\nLúa xanh',
+    ],
+    [
+      'a wider gap is a stanza break',
+      [at('Một', 100), at('Hai', 178), at('Ba', 334), at('Bốn', 412)],
+      'Một\nHai\n\nBa\nBốn',
+    ],
+    [
+      'a line above the last starts a new block',
+      [at('Cột hai', 100), at('tiếp', 178), at('Cột một', 90)],
+      'Cột hai\ntiếp\n\nCột một',
+    ],
+    ['empty lines are dropped', [at('Một', 100), at('  ', 150), at('Hai', 178)], 'Một\nHai'],
+    ['nothing gives nothing', [], ''],
+  ])('%s', (_l, lines, want) => expect(linesToText(lines)).toBe(want));
+});
