@@ -38,8 +38,8 @@ export function cspDirectives(extra: ExtraSources): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", "'wasm-unsafe-eval'", GOOGLE_SCRIPT],
-    // The recogniser may start its worker from a blob: copy of its script.
-    'worker-src': ["'self'", 'blob:'],
+    // Every worker (PDF reader, recogniser, photo clean-up) starts from the app's own file.
+    'worker-src': ["'self'"],
     'connect-src': ["'self'", 'blob:', 'data:', GOOGLE_API, ...extra.connect],
     'frame-src': [...AUTH_FRAMES, ...extra.frame],
     // Sized blanks and progress bars set style properties; report pages are styled inline.

@@ -59,7 +59,7 @@ describe('security headers', () => {
     expect(script).not.toContain("'unsafe-inline'");
     expect(script).not.toContain("'unsafe-eval'");
     expect(csp.get('default-src')).toEqual(["'self'"]);
-    expect(csp.get('worker-src')).toEqual(["'self'", 'blob:']);
+    expect(csp.get('worker-src')).toEqual(["'self'"]);
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'blob:', 'data:']));
     expect(csp.get('font-src')).toContain("'self'");
     expect(csp.get('object-src')).toEqual(["'none'"]);
