@@ -4,6 +4,7 @@
  * trusted; a scan, a tight crop or a screenshot keeps the photo as it is.
  */
 import { isConvexQuad, orderCorners, quadArea, type Point, type Quad } from './homography';
+import { histogram, otsu } from './prep-pixels';
 
 export interface Raster {
   data: Uint8ClampedArray | Uint8Array;
@@ -101,28 +102,7 @@ function filter3(src: Float32Array | Uint8Array, w: number, h: number, max: bool
 
 /** Otsu's threshold over values 0..255 (whole parts); the first best level wins a tie. */
 export function otsuLevel(values: ArrayLike<number>): number {
-  const hist = new Float64Array(256);
-  for (let i = 0; i < values.length; i++) hist[Math.min(255, Math.max(0, Math.trunc(values[i]!)))]!++;
-  const n = values.length;
-  let total = 0;
-  for (let x = 0; x < 256; x++) total += x * hist[x]!;
-  let threshold = 255;
-  let best = 0;
-  let countB = 0;
-  let sumB = 0;
-  for (let x = 0; x < 256; x++) {
-    countB += hist[x]!;
-    if (countB === 0) continue;
-    const countF = n - countB;
-    if (countF === 0) break;
-    sumB += x * hist[x]!;
-    const between = countB * countF * (sumB / countB - (total - sumB) / countF) ** 2;
-    if (between > best) {
-      best = between;
-      threshold = x;
-    }
-  }
-  return threshold;
+  return otsu(histogram(values), values.length);
 }
 
 /** Labels 4-connected regions of set cells; gives each cell's label (0 = none) and region sizes. */
