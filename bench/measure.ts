@@ -25,3 +25,14 @@ export function report(label: string, value: number, unit: string, budget?: numb
   console.log(`  ${label}: ${value.toFixed(unit === 'ms' ? 2 : 1)} ${unit}${b}`);
   return within;
 }
+
+/** A fixed pseudo-random sequence (xorshift), so every run times the same data: `rand(n)` is 0..n-1. */
+export function seeded(seed: number): (n: number) => number {
+  let s = seed | 0;
+  return (n) => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) % n;
+  };
+}

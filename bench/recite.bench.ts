@@ -2,15 +2,9 @@
 // against a plain nested-array alignment of the same lists as the baseline.
 import { align, cellBytes, recite } from '../src/study/align';
 import { bare } from '../src/text/tokenize';
-import { report, time } from './measure';
+import { report, seeded, time } from './measure';
 
-let seed = 0x2545f491;
-function rand(n: number): number {
-  seed ^= seed << 13;
-  seed ^= seed >>> 17;
-  seed ^= seed << 5;
-  return (seed >>> 0) % n;
-}
+const rand = seeded(0x2545f491);
 
 const SYLLABLES =
   'trăm năm trong cõi người ta chữ tài mệnh khéo là ghét nhau trải qua một cuộc bể dâu những điều trông thấy mà đau đớn lòng'.split(
@@ -31,7 +25,7 @@ function spoken(orig: string[], m: number): string[] {
 }
 
 /** The textbook form: an array of rows of numbers, words compared by their `bare` strings. */
-function nestedAlign(orig: string[], said: string[]): number {
+function nestedMatrix(orig: string[], said: string[]): number[][] {
   const a = orig.map(bare);
   const b = said.map(bare);
   const D: number[][] = [];
@@ -45,7 +39,7 @@ function nestedAlign(orig: string[], said: string[]): number {
       );
     D.push(row);
   }
-  return D[a.length]![b.length]!;
+  return D;
 }
 
 function pair(n: number, m: number): { orig: string[]; said: string[] } {
@@ -62,7 +56,7 @@ export default function run(): boolean {
     const { orig, said } = pair(n, m);
     const mb = ((n + 1) * (m + 1) * cellBytes(n, m)) / 2 ** 20;
     const t = time(() => align(orig, said), runs, 2);
-    const base = time(() => nestedAlign(orig, said), runs, 1);
+    const base = time(() => nestedMatrix(orig, said), runs, 1);
     ok = report(`align ${n} × ${m} words`, t, 'ms', budget) && ok;
     report(`  baseline nested arrays`, base, 'ms');
     console.log(`  matrix: ${((n + 1) * (m + 1)).toLocaleString('en')} cells, ${mb.toFixed(2)} MB (16-bit)`);

@@ -2,16 +2,9 @@
 import { clozeUnits, keywordsOf } from '../src/text/cloze-units';
 import { segment } from '../src/text/segment';
 import { tokenize } from '../src/text/tokenize';
-import { report, time } from './measure';
+import { report, seeded, time } from './measure';
 
-// A fixed pseudo-random sequence, so every run times the same texts.
-let seed = 0x9e3779b9;
-function rand(n: number): number {
-  seed ^= seed << 13;
-  seed ^= seed >>> 17;
-  seed ^= seed << 5;
-  return (seed >>> 0) % n;
-}
+const rand = seeded(0x9e3779b9);
 const pick = <T>(xs: readonly T[]): T => xs[rand(xs.length)]!;
 
 const ONSETS = [
