@@ -89,6 +89,28 @@ export function withFinals(before: string, heard: Heard): string {
   return before + heard.finals.map((f) => f + ' ').join('');
 }
 
+/**
+ * Where a recognition goes on once the box no longer shows what it last wrote (the pupil typed
+ * or corrected, a file was read): after the box's own text. The interim words it showed are
+ * dropped where they still stand (at the end, or right after the final words), since they come
+ * back final. Ends in white space when not empty.
+ */
+export function carryOn(box: string, final: string, interim: string): string {
+  const shown = interim.trim();
+  let base = box;
+  const end = box.trimEnd();
+  const head = final.trimEnd();
+  const after = box.slice(head.length);
+  const lead = after.length - after.trimStart().length;
+  if (!shown) base = box;
+  else if (end.endsWith(shown)) base = end.slice(0, end.length - shown.length);
+  else if (box.startsWith(head) && after.startsWith(shown, lead)) {
+    const rest = after.slice(lead + shown.length);
+    base = head + (/^\s/u.test(rest) ? '' : final.slice(head.length)) + rest;
+  }
+  return base && !/\s$/u.test(base) ? base + ' ' : base;
+}
+
 /** A continuous recogniser with interim results; throws when the page has none. */
 export function createRecognizer(lang: RecognitionLang, on: RecognizerEvents): Recognizer {
   const Ctor = ctor();

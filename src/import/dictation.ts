@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { registerActions } from '../core/actions';
 import { listen } from '../core/listeners';
 import {
+  carryOn,
   createRecognizer,
   hasRecognition,
   withFinals,
@@ -76,13 +77,7 @@ function writeText(text: string): void {
 function rebase(): void {
   const cur = currentText();
   if (written === undefined || cur === written) return;
-  const interim = shownInterim.trimEnd();
-  let base = cur;
-  if (interim && cur.startsWith(importRecFinal) && cur.startsWith(interim, importRecFinal.length)) {
-    const rest = cur.slice(importRecFinal.length + interim.length);
-    base = (/^\s/u.test(rest) ? importRecFinal.trimEnd() : importRecFinal) + rest;
-  }
-  importRecFinal = base && !/\s$/u.test(base) ? base + ' ' : base;
+  importRecFinal = carryOn(cur, importRecFinal, shownInterim);
 }
 
 function langTag(): RecognitionLang {

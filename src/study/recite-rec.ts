@@ -1,4 +1,4 @@
-import { createRecognizer, hasRecognition, withFinals, type Recognizer } from '../core/recognition';
+import { carryOn, createRecognizer, hasRecognition, withFinals, type Recognizer } from '../core/recognition';
 import { docById, itemById } from '../core/lookups';
 import { view } from '../core/router';
 import { toast } from '../core/toast';
@@ -83,6 +83,9 @@ export function startRec(): void {
   const box = voiceBox();
   const seed = box ? box.value.trim() : '';
   recState.finalText = seed ? seed + ' ' : '';
+  // What the box last showed of this recording: a box that differs was typed into.
+  let shown = box ? box.value : owner.transcript;
+  let interim = '';
   let networkNoted = false;
   let slow = false;
   let rec: Recognizer | undefined;
@@ -91,9 +94,14 @@ export function startRec(): void {
       result: (heard) => {
         // A late result of a replaced recording or another segment must not touch this one.
         if (!rec || (rec !== current && rec !== stopped) || study?.voice !== owner || owner.result) return;
-        recState.finalText = withFinals(recState.finalText, heard);
-        owner.transcript = (recState.finalText + heard.interim).trim();
         const el = voiceBox();
+        const now = el ? el.value : owner.transcript;
+        // A correction typed while recording stays; the words heard next follow it.
+        if (now !== shown) recState.finalText = carryOn(now.trim(), recState.finalText, interim);
+        recState.finalText = withFinals(recState.finalText, heard);
+        interim = heard.interim;
+        owner.transcript = (recState.finalText + interim).trim();
+        shown = owner.transcript;
         if (el) el.value = owner.transcript;
       },
       error: (kind) => {

@@ -380,3 +380,19 @@ test('every study mode and the dictation button are at work: none says it is sti
   }
   expect(problems).toEqual([]);
 });
+
+test('a correction typed while recording stays; the words heard next follow it', async ({ page }) => {
+  const problems = await start(page);
+  await openPoem(page);
+  await micStart(page).click();
+  await say(page, 'Trăm năm trong cõi', true);
+  await say(page, 'người');
+  await expect(box(page)).toHaveValue('Trăm năm trong cõi người');
+  // The pupil mends a word by hand while the interim word still shows.
+  await box(page).fill('Trăm năm trong cõi đời người');
+  await say(page, 'người ta', true);
+  await expect(box(page)).toHaveValue('Trăm năm trong cõi đời người ta');
+  await say(page, 'chữ tài');
+  await expect(box(page)).toHaveValue('Trăm năm trong cõi đời người ta chữ tài');
+  expect(problems).toEqual([]);
+});
