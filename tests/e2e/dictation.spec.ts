@@ -209,6 +209,19 @@ test('a file read while dictating stays in the text; dictation goes on after it'
   expect(problems).toEqual([]);
 });
 
+test('on every tab the dictation button works: nothing says it is still to come', async ({ page }) => {
+  const problems = await openImport(page);
+  for (const name of ['Dán văn bản', 'Tải file', 'Chụp ảnh / OCR']) {
+    await page.getByRole('button', { name, exact: true }).click();
+    await expect(idle(page)).toBeEnabled();
+    await expect(page.locator('.imp-rec')).not.toContainText(/phiên bản này|chưa có/u);
+    await idle(page).click();
+    await expect(listening(page)).toBeVisible();
+    await listening(page).click();
+  }
+  expect(problems).toEqual([]);
+});
+
 test('the dictation button is a phone-sized touch target', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await openImport(page);

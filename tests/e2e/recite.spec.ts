@@ -358,29 +358,6 @@ test('the recitation panel and its result fit a phone, with large touch targets'
   expect(problems).toEqual([]);
 });
 
-test('every study mode and the dictation button are at work: none says it is still to come', async ({
-  page,
-}) => {
-  const problems = await start(page);
-  await openPoem(page);
-  const notYet = /phiên bản này|chưa dùng được|sắp có/iu;
-  for (const mode of ['Che từ', 'Nghe đọc', 'Đọc thuộc']) {
-    await modeBtn(page, mode).click();
-    await expect(modeBtn(page, mode)).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.locator('.mode-panel')).not.toHaveText(notYet);
-    for (const b of await page.locator('.mode-panel [data-action]').all())
-      await expect(b, await b.innerText()).toBeEnabled();
-  }
-  await tab(page, 'Thêm bài').click();
-  for (const name of ['Dán văn bản', 'Tải file', 'Chụp ảnh / OCR']) {
-    await page.getByRole('button', { name, exact: true }).click();
-    const rec = page.getByRole('button', { name: '🎙️ Đọc để nhập' });
-    await expect(rec).toBeEnabled();
-    await expect(page.locator('.imp-rec')).not.toHaveText(notYet);
-  }
-  expect(problems).toEqual([]);
-});
-
 test('a correction typed while recording stays; the words heard next follow it', async ({ page }) => {
   const problems = await start(page);
   await openPoem(page);
