@@ -9,6 +9,7 @@ import { persist, S } from '../core/store';
 import { uid } from '../core/uid';
 import { isRating, Q_LABEL, qFromScore, sm2, type Rating } from '../library/sm2';
 import { nextItemId } from './navigation';
+import { runDonePanel } from './run-summary-panel';
 import { study } from './session';
 
 /** The log keeps only its newest entries so the stored document stays small. */
@@ -91,16 +92,19 @@ function unrated(itemId: string, score: number, now: number): TemplateResult {
   </div>`;
 }
 
-function scheduled(itemId: string, queueMode: boolean): TemplateResult {
+function scheduled(itemId: string, queue: string[] | undefined): TemplateResult {
   const r = S.srs[itemId];
   const next = nextItemId();
+  // The last segment of a run through the queue ends with what the run did.
   const button = next
     ? html`<button class="btn primary rate-next" data-action="study" data-id=${next}>
-        ${queueMode ? 'Đoạn cần ôn tiếp theo' : 'Sang đoạn sau'}
+        ${queue ? 'Đoạn cần ôn tiếp theo' : 'Sang đoạn sau'}
       </button>`
-    : html`<button class="btn primary rate-next" data-action="go" data-view="today">
-        Về trang Hôm nay
-      </button>`;
+    : queue
+      ? runDonePanel(queue)
+      : html`<button class="btn primary rate-next" data-action="go" data-view="today">
+          Về trang Hôm nay
+        </button>`;
   return html`<div class="rate rated">
     ${
       r
@@ -118,7 +122,7 @@ function scheduled(itemId: string, queueMode: boolean): TemplateResult {
 export function ratePanel(score: number, now: number = Date.now()): TemplateResult | typeof nothing {
   const s = study;
   if (!s) return nothing;
-  return s.rated ? scheduled(s.itemId, s.queue !== undefined) : unrated(s.itemId, score, now);
+  return s.rated ? scheduled(s.itemId, s.queue) : unrated(s.itemId, score, now);
 }
 
 registerActions({

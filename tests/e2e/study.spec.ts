@@ -1,18 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { watchProblems } from './problems';
-import { SAMPLE_DBP } from '../../src/library/samples';
-import { buildCloze } from '../../src/study/cloze-state';
-import { segment } from '../../src/text/segment';
+import { hiddenTexts } from './sample-blanks';
 
 // Wednesday 14 May 2025, 15:00 in the browser's time zone (Asia/Ho_Chi_Minh).
 const NOW = new Date('2025-05-14T15:00:00+07:00');
-
-/** The hidden texts of a sample history segment at a quarter share, in screen order. */
-function hiddenTexts(k: number): string[] {
-  const c = buildCloze(segment(SAMPLE_DBP)[k]!, 0.25);
-  return [...c.blanks].sort((a, b) => c.units[a]!.i0 - c.units[b]!.i0).map((u) => c.units[u]!.text);
-}
 
 async function start(page: Page): Promise<string[]> {
   const problems = watchProblems(page);
