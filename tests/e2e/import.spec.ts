@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { dropFiles } from './fakes/drop-files';
 import { watchProblems } from './problems';
 
 const FIX = 'tests/fixtures/';
@@ -13,32 +13,6 @@ async function openImport(page: Page): Promise<void> {
 
 const textBox = (page: Page) => page.getByLabel('Nội dung bài học');
 const notices = (page: Page) => page.locator('#toasts .toast');
-
-/** Drops files on the visible drop zone the way a file manager does. */
-async function dropFiles(
-  page: Page,
-  files: Array<{ name: string; type?: string; fixture?: string; text?: string; bytes?: Buffer }>,
-) {
-  const payload = files.map((f) => ({
-    name: f.name,
-    type: f.type ?? '',
-    b64: (f.fixture ? readFileSync(FIX + f.fixture) : (f.bytes ?? Buffer.from(f.text ?? ''))).toString(
-      'base64',
-    ),
-  }));
-  const dt = await page.evaluateHandle((list) => {
-    const dt = new DataTransfer();
-    for (const f of list) {
-      const bytes = Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0));
-      dt.items.add(new File([bytes], f.name, { type: f.type }));
-    }
-    return dt;
-  }, payload);
-  const zone = page.locator('.drop');
-  await zone.dispatchEvent('dragover', { dataTransfer: dt });
-  await expect(zone).toHaveClass(/over/);
-  await zone.dispatchEvent('drop', { dataTransfer: dt });
-}
 
 async function batchDone(page: Page): Promise<void> {
   await expect(page.locator('#imp-busy')).toHaveCount(0);

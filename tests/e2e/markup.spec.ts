@@ -1,0 +1,293 @@
+import { expect, test, type Page } from '@playwright/test';
+import { dropFiles } from './fakes/drop-files';
+import { MARKUP_PAYLOADS } from './markup-corpus';
+import { watchProblems } from './problems';
+
+// Every way text reaches the app today, fed the whole markup corpus. A later entry point
+// (recognised text, dictation, the cloud copy) joins by adding a row to ENTRY_POINTS.
+
+const KEY = 'lavibo.v1';
+const FILLER = 'Quê hương là chùm khế ngọt, cho con trèo hái mỗi ngày.';
+
+const nav = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name });
+const textBox = (page: Page) => page.getByLabel('Nội dung bài học');
+const titleBox = (page: Page) => page.getByLabel('Tên bài');
+const notices = (page: Page) => page.locator('#toasts .toast');
+const save = (page: Page) => page.getByRole('button', { name: 'Lưu vào thư viện' }).click();
+const GREETED = '<script>alert(0)</script>';
+const flat = (s: string) => s.replace(/\s+/gu, ' ').trim();
+const unspaced = (s: string) => s.replace(/\s+/gu, '');
+
+/** A lesson text with every payload inside a sentence of its own line. */
+const lessonText = (payloads: readonly string[]) =>
+  payloads.map((p, k) => `Câu ${k + 1} có chữ ${p} ở giữa.`).join('\n');
+
+/** Records every dialog a payload could open instead of showing it. */
+function trapDialogs(): void {
+  const w = window as unknown as Record<string, unknown> & { __ran: string[] };
+  w.__ran = [];
+  for (const name of ['alert', 'confirm', 'prompt', 'print']) {
+    w[name] = (...args: unknown[]) => {
+      w.__ran.push(`${name}(${args.join(',')})`);
+    };
+  }
+}
+
+/** Elements, attributes and addresses that only markup from the data could have made. */
+async function foreignMarkup(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const tags =
+      /^(script|iframe|object|embed|base|meta|link|style|math|template|noscript|video|audio|source|marquee|form|details|x|body)$/iu;
+    for (const el of document.body.querySelectorAll('*')) {
+      // the page shell's own notice for browsers without script
+      if (el.parentElement === document.body && el.tagName === 'NOSCRIPT') continue;
+      const tag = el.tagName.toLowerCase();
+      if (tags.test(tag)) found.push(`<${tag}>`);
+      if (tag === 'img' && !/^(blob:|data:image\/)/u.test(el.getAttribute('src') ?? '')) found.push('<img>');
+      for (const a of el.attributes) {
+        if (/^on/iu.test(a.name) || a.name === 'srcdoc' || a.name === 'formaction')
+          found.push(`${tag}[${a.name}]`);
+        if (/^(href|src|action|data)$/iu.test(a.name) && /^\s*javascript:/iu.test(a.value))
+          found.push(`${tag}[${a.name}=javascript:]`);
+      }
+    }
+    const ran = (window as unknown as { __ran: string[] }).__ran;
+    return [...found, ...ran];
+  });
+}
+
+async function expectInert(page: Page, where: string): Promise<void> {
+  expect(await foreignMarkup(page), where).toEqual([]);
+}
+
+/**
+ * Walks the open lesson segment by segment in the cloze and listen panels and returns its whole
+ * text as the listen sheet shows it.
+ */
+async function readOpenLesson(page: Page): Promise<string> {
+  const modes = page.getByRole('group', { name: 'Chế độ học' });
+  const next = page.locator('.study-nav').getByRole('button').nth(1);
+  const texts: string[] = [];
+  for (;;) {
+    await modes.getByRole('button', { name: 'Che từ' }).click();
+    await expect(page.locator('.cloze, .sheet').first()).toBeVisible();
+    await expectInert(page, 'cloze panel');
+    await modes.getByRole('button', { name: 'Nghe đọc' }).click();
+    const sheet = page.locator('.listen-text');
+    await expect(sheet).toBeVisible();
+    texts.push((await sheet.textContent()) ?? '');
+    await expectInert(page, 'listen panel');
+    // the last segment's button leads nowhere (its disabled state may also be a stray-press pause)
+    if (!(await next.getAttribute('data-id'))) return texts.join(' ');
+    const title = await page.locator('.study-title').textContent();
+    await next.click();
+    await expect(page.locator('.study-title')).not.toHaveText(title ?? '');
+  }
+}
+
+/** Saves the draft as it stands and checks the lesson's text on every screen that shows it. */
+async function saveAndReadLesson(page: Page, payloads: readonly string[]): Promise<void> {
+  await save(page);
+  await expect(page.locator('.crumb-title')).toBeVisible();
+  // Segments may break inside a run without spaces ("<!--"), so spaces are left out of the comparison.
+  const shown = unspaced(await readOpenLesson(page));
+  for (const p of payloads) expect(shown, p).toContain(unspaced(p));
+  await nav(page, 'Thư viện').click(); // a new lesson shows open
+  await expect(page.locator('#app .seg-title')).not.toHaveCount(0);
+  await expectInert(page, 'library');
+  await nav(page, 'Hôm nay').click();
+  await expectInert(page, 'today');
+}
+
+/** Saves the draft and checks that the lesson carries `title` as written. */
+async function saveAndSeeTitle(page: Page, title: string): Promise<void> {
+  await save(page);
+  await expect(
+    notices(page)
+      .filter({ hasText: `Đã lưu "${title}"` })
+      .first(),
+  ).toBeAttached();
+  await expect(page.locator('.crumb-title')).toHaveText(title);
+  await expectInert(page, `study screen of ${title}`);
+}
+
+async function expectLibraryTitles(page: Page, titles: readonly string[]): Promise<void> {
+  await nav(page, 'Thư viện').click();
+  const shown = (await page.locator('#app .lesson-title').allTextContents()).map(flat);
+  for (const t of titles) expect(shown, t).toContain(flat(t));
+  await expectInert(page, 'library');
+  await nav(page, 'Hôm nay').click();
+  await expectInert(page, 'today');
+}
+
+async function openImport(page: Page, tab?: string): Promise<void> {
+  await nav(page, 'Thêm bài').click();
+  if (tab) await page.getByRole('button', { name: tab }).click();
+}
+
+/** A text file of the lesson, read through the file tab. */
+async function readFileLesson(page: Page, name: string, type: string): Promise<void> {
+  const text = lessonText(MARKUP_PAYLOADS);
+  await openImport(page, 'Tải file');
+  await page.locator('#imp-file').setInputFiles({ name, mimeType: type, buffer: Buffer.from(text) });
+  await expect(textBox(page)).toHaveValue(text);
+  await expectInert(page, 'import screen');
+  await saveAndReadLesson(page, MARKUP_PAYLOADS);
+}
+
+/** One lesson per payload, the payload in every text field and in the ids. */
+function storedDocument(): Record<string, unknown> {
+  const now = Date.now();
+  const documents = MARKUP_PAYLOADS.map((p, k) => ({
+    id: `d-${p}`,
+    title: p,
+    subject: p,
+    lang: 'vi',
+    source: 'paste',
+    status: 'ready',
+    created: now - k * 1000,
+  }));
+  const items = MARKUP_PAYLOADS.map((p) => ({
+    id: `i-${p}`,
+    document_id: `d-${p}`,
+    item_order: 1,
+    title: p,
+    raw_content: `Câu có chữ ${p} ở giữa.`,
+    keywords: [p],
+  }));
+  const srs = Object.fromEntries(
+    MARKUP_PAYLOADS.map((p) => [
+      `i-${p}`,
+      {
+        repetitions: 1,
+        interval_days: 1,
+        ease_factor: 2.5,
+        next_review_at: now - 86_400_000,
+        last_q: 4,
+        last_review_at: now - 2 * 86_400_000,
+        updated: now - 2 * 86_400_000,
+      },
+    ]),
+  );
+  const logs = MARKUP_PAYLOADS.map((p, k) => ({
+    id: `l-${p}`,
+    item_id: `i-${p}`,
+    learning_mode: 'cloze',
+    score_percentage: 80,
+    q: 4,
+    at: now - 2 * 86_400_000 + k,
+    detailed_result: { total: 2, ok: 2, near: 0, wrong: 0, revealed: 0, ratio: 0.25 },
+  }));
+  return {
+    version: 1,
+    // The greeting shows the last word of the name.
+    profile: { full_name: `${MARKUP_PAYLOADS.join(' ')} ${GREETED}` },
+    documents,
+    items,
+    srs,
+    logs,
+    deleted: [...MARKUP_PAYLOADS],
+    settings: { rate: 1, loop: false, voiceURI: MARKUP_PAYLOADS[1] },
+  };
+}
+
+const ENTRY_POINTS: Array<{ name: string; run: (page: Page) => Promise<void> }> = [
+  {
+    name: 'pasted lesson text',
+    run: async (page) => {
+      await openImport(page);
+      await textBox(page).fill(lessonText(MARKUP_PAYLOADS));
+      await expectInert(page, 'import screen');
+      await saveAndReadLesson(page, MARKUP_PAYLOADS);
+    },
+  },
+  {
+    name: 'lesson title',
+    run: async (page) => {
+      for (const p of MARKUP_PAYLOADS) {
+        await openImport(page);
+        await titleBox(page).fill(p);
+        await textBox(page).fill(FILLER);
+        await saveAndSeeTitle(page, p);
+      }
+      await expectLibraryTitles(page, MARKUP_PAYLOADS);
+    },
+  },
+  { name: 'text file content', run: (page) => readFileLesson(page, 'bai-hoc.txt', 'text/plain') },
+  { name: 'Markdown file content', run: (page) => readFileLesson(page, 'ghi-chu.md', 'text/markdown') },
+  {
+    name: 'file names',
+    run: async (page) => {
+      // A name fills the empty title ("-" and "_" read as spaces); a file that cannot be read is named in the notice.
+      const titles: string[] = [];
+      for (const p of MARKUP_PAYLOADS) {
+        await openImport(page, 'Tải file');
+        await dropFiles(page, [{ name: `${p}.txt`, type: 'text/plain', text: FILLER }]);
+        const title = p.replace(/[_-]+/gu, ' ');
+        await expect(titleBox(page)).toHaveValue(title);
+        await expectInert(page, `import screen with ${p}`);
+        await saveAndSeeTitle(page, title.trim());
+        titles.push(title.trim());
+      }
+      await expectLibraryTitles(page, titles);
+      await openImport(page, 'Tải file');
+      await dropFiles(
+        page,
+        MARKUP_PAYLOADS.map((p) => ({ name: `${p}.docx`, bytes: Buffer.from('không phải tệp docx') })),
+      );
+      for (const p of MARKUP_PAYLOADS)
+        await expect(
+          notices(page)
+            .filter({ hasText: `Không đọc được tệp ${p}.docx` })
+            .first(),
+        ).toBeAttached();
+      await expectInert(page, 'import screen with unreadable files');
+    },
+  },
+  {
+    name: 'stored document',
+    run: async (page) => {
+      await page.evaluate(([k, v]) => localStorage.setItem(k, v), [
+        KEY,
+        JSON.stringify(storedDocument()),
+      ] as const);
+      await page.reload();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Chào ${GREETED}, hôm nay ôn gì?`);
+      await expect(page.locator('.q-title').first()).toBeVisible();
+      for (const row of await page.locator('.q-title').allTextContents())
+        expect(MARKUP_PAYLOADS.map((p) => flat(`${p} · ${p}`))).toContain(flat(row));
+      await expectInert(page, 'today');
+      await expectLibraryTitles(page, MARKUP_PAYLOADS);
+      await nav(page, 'Thư viện').click();
+      const lessons = page.locator('#app .lesson');
+      for (const [k, p] of MARKUP_PAYLOADS.entries()) {
+        const card = lessons.nth(k);
+        await card.getByRole('button', { name: /^Xem \d+ đoạn/u }).click();
+        await expect(card.locator('.seg-title')).toHaveText(flat(p));
+        await expectInert(page, `library with ${p} open`);
+        await card.getByRole('button', { name: 'Học', exact: true }).click();
+        await expect(page.locator('.crumb-title')).toHaveText(flat(p));
+        await expect(page.locator('.study-title')).toContainText(flat(p));
+        expect(flat(await readOpenLesson(page))).toBe(flat(`Câu có chữ ${p} ở giữa.`));
+        await nav(page, 'Thư viện').click();
+      }
+    },
+  },
+];
+
+test.describe('markup corpus', () => {
+  for (const entry of ENTRY_POINTS) {
+    test(`through the ${entry.name}: every payload shows as written and none runs`, async ({ page }) => {
+      test.setTimeout(90_000);
+      const problems = watchProblems(page);
+      await page.addInitScript(trapDialogs);
+      await page.goto('/');
+      await entry.run(page);
+      await page.reload();
+      await expectInert(page, 'after a reload');
+      expect(problems).toEqual([]);
+    });
+  }
+});
