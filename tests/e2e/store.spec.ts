@@ -122,6 +122,29 @@ test.describe('two tabs', () => {
     await nav(a, 'Thư viện').click();
     await expect(cards(a).locator('.lesson-title')).toContainText(['Bài từ tab B']);
   });
+  test('a rating in another tab shows at once in this one, and a half-typed blank stays as typed', async ({
+    context,
+  }) => {
+    const a = await context.newPage();
+    const b = await context.newPage();
+    const problems = [...watchProblems(a), ...watchProblems(b)];
+    await a.goto('/');
+    await addLesson(a, 'Bài hai tab'); // stored, and open on its only segment
+    await b.goto('/');
+
+    await clozeMode(a);
+    await expect(a.locator('.sched')).toContainText('Đoạn mới');
+    const blank = a.getByLabel('Từ còn thiếu').first();
+    await blank.pressSequentially('ab');
+
+    await rateIn(b, 'Bài hai tab', 5);
+    await expect(a.locator('.sched')).toContainText('Lặp lại thành công 1 lần');
+    await expect(blank).toHaveValue('ab');
+    await expect(blank).toBeFocused();
+    await blank.pressSequentially('c');
+    await expect(blank).toHaveValue('abc');
+    expect(problems).toEqual([]);
+  });
 });
 
 test.describe('a full store', () => {
@@ -205,6 +228,34 @@ test.describe('a full store', () => {
     const backup = keys.find((k) => k.startsWith(KEY + '.backup.'))!;
     expect(await page.evaluate((k) => localStorage.getItem(k), backup)).toBe(original);
     expect(Object.values((await stored(page))!.srs).some((r) => r.last_q === 5)).toBe(true);
+    await expect(page.locator('.save-banner')).toBeEmpty();
+  });
+
+  test('a damaged document with no room for its backup is mended in memory only, and kept until space is freed', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const doc = lessonDoc();
+    (doc.documents as unknown[]).push(null);
+    const original = JSON.stringify(doc);
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [KEY, original] as const);
+    await fillStore(page);
+    await page.reload();
+    await expect(notices(page).filter({ hasText: 'Một phần dữ liệu trên thiết bị bị hỏng' })).toContainText(
+      'sẽ không lưu gì cho đến khi bạn giải phóng bộ nhớ',
+    );
+    await expect(page.locator('.save-banner')).toContainText('Chưa lưu gì trên thiết bị');
+    await rateIn(page, 'Bài của Lan', 4);
+    expect(await page.evaluate((k) => localStorage.getItem(k), KEY)).toBe(original);
+
+    await freeStore(page);
+    await rateIn(page, 'Bài của Lan', 5);
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    const backup = keys.find((k) => k.startsWith(KEY + '.backup.'))!;
+    expect(await page.evaluate((k) => localStorage.getItem(k), backup)).toBe(original);
+    const s = (await stored(page))!;
+    expect(s.documents.map((d) => d.title)).toEqual(['Bài của Lan']);
+    expect(Object.values(s.srs).some((r) => r.last_q === 5)).toBe(true);
     await expect(page.locator('.save-banner')).toBeEmpty();
   });
 });
