@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { dropFiles } from './fakes/drop-files';
+import { installSpeechRecognition } from './fakes/speech-recognition';
 import { MARKUP_PAYLOADS } from './markup-corpus';
 import { watchProblems } from './problems';
 
-// Every way text reaches the app today, fed the whole markup corpus. A later entry point
-// (recognised text, dictation, the cloud copy) joins by adding a row to ENTRY_POINTS.
+// Every way text reaches the app, fed the whole markup corpus. A later one (the cloud copy)
+// joins by adding a row to ENTRY_POINTS.
 
 const KEY = 'lavibo.v1';
 const FILLER = 'Quê hương là chùm khế ngọt, cho con trèo hái mỗi ngày.';
@@ -127,6 +128,14 @@ async function openImport(page: Page, tab?: string): Promise<void> {
   if (tab) await page.getByRole('button', { name: tab }).click();
 }
 
+/** Saves what the text box holds once the payloads are in it, and reads the lesson back. */
+async function saveBoxLesson(page: Page): Promise<void> {
+  const box = unspaced(await textBox(page).inputValue());
+  for (const p of MARKUP_PAYLOADS) expect(box, p).toContain(unspaced(p));
+  await expectInert(page, 'import screen');
+  await saveAndReadLesson(page, MARKUP_PAYLOADS);
+}
+
 /** A text file of the lesson, read through the file tab. */
 async function readFileLesson(page: Page, name: string, type: string): Promise<void> {
   const text = lessonText(MARKUP_PAYLOADS);
@@ -193,7 +202,14 @@ function storedDocument(): Record<string, unknown> {
   };
 }
 
-const ENTRY_POINTS: Array<{ name: string; run: (page: Page) => Promise<void> }> = [
+interface EntryPoint {
+  name: string;
+  /** Fakes at the platform's boundary, installed before the first load. */
+  setup?: (page: Page) => Promise<void>;
+  run: (page: Page) => Promise<void>;
+}
+
+const ENTRY_POINTS: EntryPoint[] = [
   {
     name: 'pasted lesson text',
     run: async (page) => {
@@ -267,11 +283,63 @@ const ENTRY_POINTS: Array<{ name: string; run: (page: Page) => Promise<void> }> 
         await card.getByRole('button', { name: /^Xem \d+ đoạn/u }).click();
         await expect(card.locator('.seg-title')).toHaveText(flat(p));
         await expectInert(page, `library with ${p} open`);
-        await card.getByRole('button', { name: 'Học', exact: true }).click();
+        await card.getByRole('button', { name: /^Học /u }).click();
         await expect(page.locator('.crumb-title')).toHaveText(flat(p));
         await expect(page.locator('.study-title')).toContainText(flat(p));
         expect(flat(await readOpenLesson(page))).toBe(flat(`Câu có chữ ${p} ở giữa.`));
         await nav(page, 'Thư viện').click();
+      }
+      await nav(page, 'Thống kê').click();
+      const stats = (await page.locator('#app').textContent()) ?? '';
+      expect(MARKUP_PAYLOADS.filter((p) => stats.includes(p))).not.toEqual([]);
+      await expectInert(page, 'statistics');
+    },
+  },
+  {
+    name: 'dictation',
+    setup: (page) => installSpeechRecognition(page),
+    run: async (page) => {
+      await openImport(page);
+      await page.getByRole('button', { name: '🎙️ Đọc để nhập' }).click();
+      await expect(page.getByRole('button', { name: 'Dừng đọc' })).toBeVisible();
+      for (const line of lessonText(MARKUP_PAYLOADS).split('\n')) {
+        await page.evaluate((t) => window.__speech.say(t + ' ', true), line);
+      }
+      await page.getByRole('button', { name: 'Dừng đọc' }).click();
+      await saveBoxLesson(page);
+    },
+  },
+  {
+    name: 'recognised text of a photo',
+    run: async (page) => {
+      // the online service's reply is the boundary; the app re-flows its lines
+      await page.route('**/api/ocr', (route) =>
+        route.fulfill({ json: { text: lessonText(MARKUP_PAYLOADS) } }),
+      );
+      await openImport(page, 'Chụp ảnh / OCR');
+      await page.getByLabel(/Thử OCR trực tuyến trước/u).check();
+      await page.locator('#imp-image').setInputFiles('tests/fixtures/ocr/tho-sach.png');
+      await expect(page.locator('#imp-busy')).toHaveCount(0, { timeout: 30_000 });
+      await saveBoxLesson(page);
+    },
+  },
+  {
+    name: 'recitation transcript',
+    run: async (page) => {
+      await openImport(page);
+      await textBox(page).fill(lessonText(MARKUP_PAYLOADS.slice(0, 5)));
+      await save(page);
+      await page
+        .getByRole('group', { name: 'Chế độ học' })
+        .getByRole('button', { name: 'Đọc thuộc' })
+        .click();
+      for (const p of MARKUP_PAYLOADS) {
+        await page.getByLabel('Những gì bạn đã đọc').fill(`Câu có chữ ${p} ở giữa.`);
+        await page.getByRole('button', { name: 'Chấm điểm' }).click();
+        await expect(page.locator('.voice-result')).toBeVisible();
+        await expectInert(page, `recitation result for ${p}`);
+        await page.getByRole('button', { name: 'Đọc lại' }).click();
+        await expect(page.getByLabel('Những gì bạn đã đọc')).toBeVisible();
       }
     },
   },
@@ -283,6 +351,7 @@ test.describe('markup corpus', () => {
       test.setTimeout(90_000);
       const problems = watchProblems(page);
       await page.addInitScript(trapDialogs);
+      await entry.setup?.(page);
       await page.goto('/');
       await entry.run(page);
       await page.reload();
