@@ -63,6 +63,7 @@ const PHOTOS: Photo[] = [
     corners: [300, 40, 800, 150, 700, 730, 190, 610],
     table: '#3d3d42',
     glare: true,
+    test: true,
   },
   {
     name: 'tho-nghieng-manh',
@@ -70,8 +71,15 @@ const PHOTOS: Photo[] = [
     corners: [360, 110, 640, 100, 860, 720, 140, 700],
     table: '#7a5230',
     shadow: true,
+    test: true,
   },
-  { name: 'tho-xoay', text: 'poem', corners: [280, 90, 740, 40, 800, 680, 330, 720], table: '#2f3a45' },
+  {
+    name: 'tho-xoay',
+    text: 'poem',
+    corners: [280, 90, 740, 40, 800, 680, 330, 720],
+    table: '#2f3a45',
+    test: true,
+  },
   {
     name: 'tho-nam-ngang',
     text: 'poem',

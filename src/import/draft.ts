@@ -1,4 +1,5 @@
 import { render, view } from '../core/router';
+import { joinText } from './text-parts';
 
 export type ImportTab = 'paste' | 'file' | 'image';
 
@@ -52,7 +53,7 @@ export function titleFromFileName(name: string): string {
 export function appendText(text: string, fileName?: string, draft: ImportDraft = imp): void {
   const add = text.trim();
   if (!add) return;
-  draft.text = draft.text.trim() ? draft.text.trim() + '\n\n' + add : add;
+  draft.text = joinText(draft.text, add);
   if (draft.title === '' && fileName) draft.title = titleFromFileName(fileName);
 }
 

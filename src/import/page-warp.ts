@@ -6,7 +6,7 @@ import type { Raster } from './page-find';
 export const MAX_PAGE_SIDE = 2800;
 
 export interface RgbaRaster {
-  data: Uint8ClampedArray;
+  data: Uint8ClampedArray<ArrayBuffer>;
   width: number;
   height: number;
 }

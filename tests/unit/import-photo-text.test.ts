@@ -1,0 +1,113 @@
+import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { jpegOrientation } from '../../src/import/exif-orientation';
+import { nudgeCorner, placeCorner, wholeFrame } from '../../src/import/page-corners';
+import { isConvexQuad } from '../../src/import/homography';
+import { swapPhotoText } from '../../src/import/text-parts';
+
+describe('swapPhotoText', () => {
+  it.each([
+    [
+      'replaces the photo text in place',
+      'Mở đầu\n\nẢNH CŨ\n\nKết',
+      'ẢNH CŨ',
+      'Ảnh mới',
+      'Mở đầu\n\nẢnh mới\n\nKết',
+      true,
+    ],
+    [
+      'adds at the end when the old text was edited away',
+      'Mở đầu\n\nđã sửa',
+      'ẢNH CŨ',
+      'Ảnh mới',
+      'Mở đầu\n\nđã sửa\n\nẢnh mới',
+      false,
+    ],
+    ['adds when the photo had no text yet', 'Mở đầu', '', 'Ảnh mới', 'Mở đầu\n\nẢnh mới', false],
+    ['fills an empty box', '', '', 'Ảnh mới', 'Ảnh mới', false],
+    [
+      'an empty reading removes the old text and its blank line',
+      'A\n\nẢNH\n\nB',
+      'ẢNH',
+      '  ',
+      'A\n\nB',
+      true,
+    ],
+    ['an empty reading of an unknown text changes nothing', 'A\n\nB', 'ẢNH', '', 'A\n\nB', false],
+  ])('%s', (_name, content, old, next, want, inPlace) => {
+    expect(swapPhotoText(content, old, next)).toEqual({ text: want, inPlace });
+  });
+
+  it('leaves every other character of the lesson as it was', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.string({ minLength: 1 }), fc.string(), fc.string(), (a, old, b, next) => {
+        fc.pre(!a.includes(old) && next.trim() !== '');
+        const { text, inPlace } = swapPhotoText(a + old + b, old, next);
+        expect(inPlace).toBe(true);
+        expect(text).toBe(a + next.trim() + b);
+      }),
+    );
+  });
+});
+
+describe('jpegOrientation', () => {
+  const dir = 'tests/fixtures/page-photos/';
+  it.each([
+    ['a photo stored sideways', 'tho-nam-ngang.jpg', 6],
+    ['a photo without the tag', 'van-xuoi-thang.jpg', 1],
+  ])('%s', (_name, file, want) => {
+    expect(jpegOrientation(new Uint8Array(readFileSync(dir + file)))).toBe(want);
+  });
+
+  it('reads any cut or damaged header as upright without throwing', () => {
+    const photo = new Uint8Array(readFileSync(dir + 'tho-nam-ngang.jpg'));
+    fc.assert(
+      fc.property(fc.nat(400), fc.nat(255), fc.nat(400), (at, value, cut) => {
+        const bytes = photo.slice(0, 600 - cut);
+        bytes[at] = value;
+        const o = jpegOrientation(bytes);
+        expect(o >= 1 && o <= 8).toBe(true);
+      }),
+    );
+    expect(jpegOrientation(new TextEncoder().encode('not an image'))).toBe(1);
+  });
+});
+
+describe('moving a corner by hand', () => {
+  const frame = wholeFrame(400, 300);
+  it('keeps a corner inside the photo', () => {
+    expect(placeCorner(frame, 0, { x: -50, y: 20 }, 400, 300)[0]).toEqual({ x: 0, y: 20 });
+    expect(placeCorner(frame, 2, { x: 900, y: 900 }, 400, 300)[2]).toEqual({ x: 400, y: 300 });
+  });
+
+  it('refuses a move that folds the outline over itself', () => {
+    expect(placeCorner(frame, 0, { x: 390, y: 290 }, 400, 300)).toBe(frame);
+  });
+
+  it.each([
+    ['ArrowRight', false, { x: 4, y: 0 }],
+    ['ArrowDown', true, { x: 0, y: 20 }],
+    ['ArrowLeft', false, { x: 0, y: 0 }],
+  ])('%s (shift %s) moves the top-left corner', (key, shift, want) => {
+    expect(nudgeCorner(frame, 0, key, shift, 400, 300)![0]).toEqual(want);
+  });
+
+  it('ignores other keys', () => {
+    expect(nudgeCorner(frame, 0, 'Enter', false, 400, 300)).toBeUndefined();
+  });
+
+  it('never leaves a folded outline, whatever the moves', () => {
+    const keys = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'];
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.nat(3), fc.constantFrom(...keys), fc.boolean()), { maxLength: 80 }),
+        (moves) => {
+          let q = frame;
+          for (const [i, key, shift] of moves) q = nudgeCorner(q, i, key, shift, 400, 300) ?? q;
+          expect(isConvexQuad(q)).toBe(true);
+        },
+      ),
+    );
+  });
+});
