@@ -4,6 +4,7 @@ import { decodeTextFile } from './decode-text';
 import { appendText, imp, setBusy } from './draft';
 import { extOf, fileKind } from './file-kind';
 import { ocrImage } from './ocr-image';
+import { readPhoto } from './photo-pages';
 import { MAX_PDF_PAGES, MAX_SCAN_PAGES } from './pdf-text';
 import { forPupil, noticeOf, unreadable } from './read-failure';
 
@@ -45,7 +46,7 @@ async function readOne(file: File): Promise<void> {
   if (kind === 'image') {
     setBusy(`Đang đọc chữ trong ảnh ${name}…`);
     // Images never set the title.
-    appendText(await ocrImage(file));
+    await readPhoto(file);
     return;
   }
   if (kind === 'text') {

@@ -9,6 +9,7 @@ import { segment } from '../text/segment';
 import { wordCount } from '../text/tokenize';
 import { BUSY_NOTE_ID, imp, syncFromBox, TEXT_BOX_ID, type ImportTab } from './draft';
 import { dictationRow, stopImportRec } from './dictation';
+import { photoPages } from './page-frame';
 import './draft-memory';
 import { handleFiles } from './file-readers';
 import { saveImport } from './save-import';
@@ -127,6 +128,7 @@ function imageTab(): TemplateResult {
         'OCR tiếng Việt luôn có chế độ offline trên máy. Có thể chọn OCR trực tuyến để thử nhận dạng trước; ảnh sẽ chỉ được gửi khi bạn bật lựa chọn trên.',
       ],
     )}
+    ${photoPages()}
     <div class="imp-tips">
       <strong>Mẹo chụp để OCR dễ đọc:</strong>
       <ul>

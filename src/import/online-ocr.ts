@@ -1,4 +1,5 @@
 import { isNative } from '../shell/native-bridge';
+import { jpegOrientation } from './exif-orientation';
 
 /** The largest image the online service takes. */
 export const ONLINE_LIMIT = 1024 * 1024;
@@ -38,9 +39,17 @@ async function shrink(image: Blob): Promise<Blob> {
   return jpeg;
 }
 
-/** Images up to the limit go as they are, larger ones as a smaller JPEG. */
-export function fitForUpload(image: Blob): Promise<Blob> {
-  return image.size <= ONLINE_LIMIT ? Promise.resolve(image) : shrink(image);
+/** Bytes enough for a JPEG's headers, where its orientation tag sits. */
+const HEADER_BYTES = 128 * 1024;
+
+/**
+ * Images up to the limit go as they are, larger ones as a smaller JPEG; so does a photo
+ * stored sideways, drawn upright, since the service may not turn it.
+ */
+export async function fitForUpload(image: Blob): Promise<Blob> {
+  if (image.size > ONLINE_LIMIT) return shrink(image);
+  const head = new Uint8Array(await image.slice(0, HEADER_BYTES).arrayBuffer());
+  return jpegOrientation(head) === 1 ? image : shrink(image);
 }
 
 /** On the web the page's own site; inside the Android shell the configured site address. */

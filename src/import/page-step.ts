@@ -6,6 +6,7 @@
 import type { Quad } from './homography';
 import { findPage, type PageVerdict } from './page-find';
 import { straighten } from './page-warp';
+import { canvas, context, decodePhoto, encodeCanvas } from './prep-steps';
 
 /** How a photo's page is chosen: found, set by hand, or the whole photo. */
 export type PageChoice = { kind: 'find' } | { kind: 'corners'; corners: Quad } | { kind: 'whole' };
@@ -26,42 +27,12 @@ export interface PagedPhoto {
 export const FIND_SIDE = 1000;
 const PAGE_QUALITY = 0.95;
 
-type Canvas = OffscreenCanvas | HTMLCanvasElement;
-type Context = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-
-export function makeCanvas(W: number, H: number): Canvas {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(W, H);
-  const c = document.createElement('canvas');
-  c.width = W;
-  c.height = H;
-  return c;
-}
-
-export function context2d(c: Canvas): Context {
-  const ctx = c.getContext('2d', { willReadFrequently: true }) as Context | null;
-  if (!ctx) throw new Error('no 2d canvas');
-  return ctx;
-}
-
 function pixelsOf(photo: ImageBitmap, W: number, H: number): ImageData {
-  const ctx = context2d(makeCanvas(W, H));
+  const ctx = context(canvas(W, H));
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(photo, 0, 0, W, H);
   return ctx.getImageData(0, 0, W, H);
-}
-
-function encodeJpeg(c: Canvas): Promise<Blob> {
-  if (c instanceof HTMLCanvasElement) {
-    return new Promise((resolve, reject) =>
-      c.toBlob(
-        (b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))),
-        'image/jpeg',
-        PAGE_QUALITY,
-      ),
-    );
-  }
-  return c.convertToBlob({ type: 'image/jpeg', quality: PAGE_QUALITY });
 }
 
 /** The page's corners in the photo, found on a copy of about FIND_SIDE pixels. */
@@ -79,7 +50,7 @@ export function findOnCopy(photo: ImageBitmap): { corners: Quad | undefined; ver
 
 /** The photo's page as recognition should read it. */
 export async function pagePhoto(image: Blob, choice: PageChoice): Promise<PagedPhoto> {
-  const photo = await createImageBitmap(image, { imageOrientation: 'from-image' });
+  const photo = await decodePhoto(image);
   try {
     const { width, height } = photo;
     const asIs = (corners: Quad | undefined, verdict: PagedPhoto['verdict']): PagedPhoto => ({
@@ -95,10 +66,10 @@ export async function pagePhoto(image: Blob, choice: PageChoice): Promise<PagedP
     if (found && found.verdict !== 'page') return asIs(found.corners, found.verdict);
     const corners = choice.kind === 'corners' ? choice.corners : found!.corners!;
     const page = straighten({ data: pixelsOf(photo, width, height).data, width, height }, corners);
-    const out = makeCanvas(page.width, page.height);
-    context2d(out).putImageData(new ImageData(page.data, page.width, page.height), 0, 0);
+    const out = canvas(page.width, page.height);
+    context(out).putImageData(new ImageData(page.data, page.width, page.height), 0, 0);
     return {
-      image: await encodeJpeg(out),
+      image: await encodeCanvas(out, 'image/jpeg', PAGE_QUALITY),
       width,
       height,
       corners,

@@ -1,3 +1,4 @@
+import type { PageChoice, PagedPhoto } from './page-step';
 import type { PrepReply, PrepRequest } from './prep-worker';
 
 /**
@@ -6,7 +7,7 @@ import type { PrepReply, PrepRequest } from './prep-worker';
  * the browser draws on an OffscreenCanvas there, else on the page's thread with the same steps.
  */
 
-type Pending = { resolve: (b: Blob) => void; reject: (e: Error) => void };
+type Pending = { resolve: (reply: PrepReply) => void; reject: (e: Error) => void };
 
 let worker: Worker | null | undefined;
 let nextId = 1;
@@ -25,8 +26,8 @@ function startWorker(): Worker | null {
       const p = pending.get(ev.data.id);
       if (!p) return;
       pending.delete(ev.data.id);
-      if ('image' in ev.data) p.resolve(ev.data.image);
-      else p.reject(new Error(ev.data.error));
+      if ('error' in ev.data) p.reject(new Error(ev.data.error));
+      else p.resolve(ev.data);
     });
     w.addEventListener('error', (ev) => {
       ev.preventDefault();
@@ -43,16 +44,39 @@ function startWorker(): Worker | null {
   }
 }
 
-export async function prepForOcr(image: Blob, binarise: boolean): Promise<Blob> {
+type Request = PrepRequest extends infer R ? (R extends PrepRequest ? Omit<R, 'id'> : never) : never;
+
+/** One job for the worker; null when there is no worker and the page's thread must do it. */
+function ask(job: Request): Promise<PrepReply> | null {
   if (worker === undefined) worker = startWorker();
-  if (!worker) {
+  if (!worker) return null;
+  const id = nextId++;
+  const w = worker;
+  return new Promise<PrepReply>((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    w.postMessage({ ...job, id } as PrepRequest);
+  });
+}
+
+export async function prepForOcr(image: Blob, binarise: boolean): Promise<Blob> {
+  const reply = ask({ kind: 'prep', image, binarise });
+  if (!reply) {
     const { prepImage } = await import('./prep-steps');
     return prepImage(image, binarise);
   }
-  const id = nextId++;
-  const w = worker;
-  return new Promise<Blob>((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    w.postMessage({ id, image, binarise } satisfies PrepRequest);
-  });
+  const r = await reply;
+  if (!('image' in r)) throw new Error('clean-up worker gave no image');
+  return r.image;
+}
+
+/** The photo's page, found or set by hand and straightened, before recognition reads it. */
+export async function pageForOcr(image: Blob, choice: PageChoice): Promise<PagedPhoto> {
+  const reply = ask({ kind: 'page', image, choice });
+  if (!reply) {
+    const { pagePhoto } = await import('./page-step');
+    return pagePhoto(image, choice);
+  }
+  const r = await reply;
+  if (!('page' in r)) throw new Error('page worker gave no page');
+  return r.page;
 }

@@ -11,9 +11,9 @@ export interface Raster extends Size {
   data: Uint8ClampedArray;
 }
 
-type Canvas = OffscreenCanvas | HTMLCanvasElement;
+export type Canvas = OffscreenCanvas | HTMLCanvasElement;
 
-function canvas(W: number, H: number): Canvas {
+export function canvas(W: number, H: number): Canvas {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(W, H);
   const c = document.createElement('canvas');
   c.width = W;
@@ -21,7 +21,7 @@ function canvas(W: number, H: number): Canvas {
   return c;
 }
 
-function context(c: Canvas): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D {
+export function context(c: Canvas): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D {
   const ctx = c.getContext('2d', { willReadFrequently: true }) as
     OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
   if (!ctx) throw new Error('no 2d canvas');
@@ -50,9 +50,17 @@ export function workingRaster(photo: ImageBitmap): Raster {
 export async function encodeGrey(grey: Uint8ClampedArray, W: number, H: number): Promise<Blob> {
   const c = canvas(W, H);
   context(c).putImageData(new ImageData(greyToRgba(grey), W, H), 0, 0);
-  if (c instanceof OffscreenCanvas) return c.convertToBlob({ type: 'image/png' });
+  return encodeCanvas(c, 'image/png');
+}
+
+/** A canvas as an image file of `type`; `quality` for JPEG. */
+export function encodeCanvas(c: Canvas, type: string, quality?: number): Promise<Blob> {
+  if (typeof OffscreenCanvas !== 'undefined' && c instanceof OffscreenCanvas) {
+    return c.convertToBlob({ type, quality });
+  }
+  const el = c as HTMLCanvasElement;
   return new Promise((resolve, reject) =>
-    c.toBlob((b) => (b ? resolve(b) : reject(new Error('PNG encoding failed'))), 'image/png'),
+    el.toBlob((b) => (b ? resolve(b) : reject(new Error(`${type} encoding failed`))), type, quality),
   );
 }
 

@@ -9,6 +9,7 @@ import { wordCount } from '../text/tokenize';
 import { endDictationForSave } from './dictation';
 import { imp, resetDraft, syncFromBox, type ImportDraft } from './draft';
 import { forgetDraft } from './draft-memory';
+import { forgetPhotos } from './photo-pages';
 
 /** Fewest words a lesson may have. */
 export const MIN_WORDS = 5;
@@ -101,6 +102,7 @@ export function saveImport(): void {
     return;
   }
   forgetDraft();
+  forgetPhotos();
   toast(`Đã lưu "${saved.title}" – ${saved.segments} đoạn`);
   ui.expanded[saved.id] = true;
   openStudy(saved.first);

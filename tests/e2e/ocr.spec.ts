@@ -1,29 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ENGINE_WARNINGS, openImageTab, ownOriginOnly, STARTING, unexpected } from './ocr-helpers';
 import { watchProblems } from './problems';
 
 const FIX = 'tests/fixtures/ocr/';
-
-// Each engine start warns about two parameters the Vietnamese model does not know.
-const ENGINE_WARNINGS = [
-  'Warning: Parameter not found: language_model_ngram_on',
-  'Warning: Parameter not found: classify_misfit_junk_penalty',
-];
-const unexpected = (problems: string[], allowed: string[] = []) =>
-  problems.filter((p) => !ENGINE_WARNINGS.includes(p) && !allowed.includes(p));
-const STARTING = 'Đang khởi động bộ OCR tiếng Việt offline…';
-
-/** Lets only the app's own origin through and lists every other address the page asked for. */
-async function ownOriginOnly(page: Page, base: string | undefined): Promise<string[]> {
-  const own = new URL(base ?? '').origin;
-  const foreign: string[] = [];
-  await page.context().route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin === own) return route.continue();
-    foreign.push(url.href);
-    return route.abort();
-  });
-  return foreign;
-}
 
 /** Records every busy note the import screen shows, in order. */
 async function recordBusy(page: Page): Promise<void> {
@@ -37,12 +16,6 @@ async function recordBusy(page: Page): Promise<void> {
   });
 }
 const busySeen = (page: Page) => page.evaluate(() => (window as unknown as { busySeen: string[] }).busySeen);
-
-async function openImageTab(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thêm bài' }).click();
-  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Chụp ảnh / OCR' }).click();
-}
 
 const textBox = (page: Page) => page.getByLabel('Nội dung bài học');
 const notices = (page: Page) => page.locator('#toasts .toast');

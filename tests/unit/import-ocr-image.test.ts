@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imp, resetDraft } from '../../src/import/draft';
 import { ocrImage } from '../../src/import/ocr-image';
@@ -101,5 +102,18 @@ describe('fitForUpload', () => {
     // Node has no image decoding: the larger one is refused where a browser would shrink it.
     const over = new Blob([new Uint8Array(ONLINE_LIMIT + 1)], { type: 'image/png' });
     await expect(fitForUpload(over)).rejects.toThrow('Ảnh vượt giới hạn 1 MB của dịch vụ OCR trực tuyến.');
+  });
+
+  it('draws a small photo stored sideways upright before sending it', async () => {
+    const sideways = new Blob([readFileSync('tests/fixtures/page-photos/tho-nam-ngang.jpg')], {
+      type: 'image/jpeg',
+    });
+    expect(sideways.size).toBeLessThan(ONLINE_LIMIT);
+    // Refused here only because Node cannot draw it; a browser sends the upright copy.
+    await expect(fitForUpload(sideways)).rejects.toThrow('Ảnh vượt giới hạn 1 MB');
+    const upright = new Blob([readFileSync('tests/fixtures/page-photos/van-xuoi-thang.jpg')], {
+      type: 'image/jpeg',
+    });
+    expect(await fitForUpload(upright)).toBe(upright);
   });
 });

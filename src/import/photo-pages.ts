@@ -1,0 +1,111 @@
+/**
+ * The photos read into the lesson box: each keeps its file, the outline its text was read
+ * from and that text, so the pupil can move the outline and have that photo read again
+ * without touching the rest of the lesson.
+ */
+import { render, view } from '../core/router';
+import { toast } from '../core/toast';
+import type { Quad } from './homography';
+import { imp, setBusy, syncFromBox } from './draft';
+import { ocrImage } from './ocr-image';
+import type { PageChoice, PagedPhoto } from './page-step';
+import { pageForOcr } from './prep-for-ocr';
+import { noticeOf } from './read-failure';
+import { swapPhotoText, joinText } from './text-parts';
+
+export interface PhotoPage {
+  id: number;
+  name: string;
+  file: Blob;
+  /** Object URL of the file, for the preview and the outline editor. */
+  url: string;
+  width: number;
+  height: number;
+  /** The outline found in the photo, shown even when it was not trusted. */
+  found: Quad | undefined;
+  /** The outline the text was read from; none when the whole photo was read. */
+  used: Quad | undefined;
+  verdict: PagedPhoto['verdict'];
+  /** The text this photo put into the lesson box (trimmed). */
+  text: string;
+}
+
+export const photos: PhotoPage[] = [];
+let nextId = 1;
+
+export function photoById(id: number): PhotoPage | undefined {
+  return photos.find((p) => p.id === id);
+}
+
+/** Straightens where it can, then recognises; a failed page step reads the photo as it is. */
+async function readPage(file: Blob, choice: PageChoice): Promise<PagedPhoto | undefined> {
+  try {
+    return await pageForOcr(file, choice);
+  } catch (err) {
+    console.warn('pageForOcr', err);
+    return undefined;
+  }
+}
+
+/** Reads one photo into the lesson box and keeps it for the outline editor. */
+export async function readPhoto(file: File): Promise<void> {
+  const paged = await readPage(file, { kind: 'find' });
+  const photo: PhotoPage = {
+    id: nextId++,
+    name: file.name,
+    file,
+    url: URL.createObjectURL(file),
+    width: paged?.width ?? 0,
+    height: paged?.height ?? 0,
+    found: paged?.corners,
+    used: paged?.straightened ? paged.corners : undefined,
+    verdict: paged?.verdict ?? 'whole',
+    text: '',
+  };
+  // Kept before recognition: a photo read badly is the one whose outline needs moving.
+  if (photo.width > 0) photos.push(photo);
+  else URL.revokeObjectURL(photo.url);
+  const text = (await ocrImage(paged?.image ?? file)).trim();
+  photo.text = text;
+  imp.text = joinText(imp.text, text);
+}
+
+/**
+ * Reads a kept photo again with `choice`, replacing only its own text in the lesson box. A
+ * failure leaves the text and the photo's outline as they were.
+ */
+export async function rereadPhoto(id: number, choice: PageChoice): Promise<void> {
+  const photo = photoById(id);
+  if (!photo || imp.busy) return;
+  syncFromBox();
+  setBusy(`Đang đọc lại chữ trong ảnh ${photo.name}…`);
+  try {
+    const paged = await readPage(photo.file, choice);
+    const text = (await ocrImage(paged?.image ?? photo.file)).trim();
+    syncFromBox();
+    const swapped = swapPhotoText(imp.text, photo.text, text);
+    imp.text = swapped.text;
+    photo.text = text;
+    photo.used = paged?.straightened ? paged.corners : undefined;
+    photo.verdict = paged?.verdict ?? 'whole';
+    if (!swapped.inPlace && photo.text) {
+      toast(
+        `Chữ cũ của ảnh ${photo.name} đã được sửa trong ô nội dung, nên chữ mới được thêm vào cuối.`,
+        4500,
+      );
+    } else {
+      toast(`Đã đọc lại ảnh ${photo.name}.`);
+    }
+  } catch (err) {
+    toast(noticeOf(err, photo.name), 5000);
+  } finally {
+    imp.busy = '';
+    if (view === 'import') render();
+  }
+}
+
+/** After a save or a cleared draft: the photos belong to the lesson that was saved. */
+export function forgetPhotos(): void {
+  for (const p of photos) URL.revokeObjectURL(p.url);
+  photos.length = 0;
+}
