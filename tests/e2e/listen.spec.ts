@@ -88,12 +88,15 @@ for (const voice of [VI_NEURAL, VI_VOICE])
     // A paused playback stays put: nothing more is spoken.
     await page.waitForTimeout(600);
     expect(await spoken(page)).toHaveLength(1);
+    await recordCurrent(page);
     await play(page).click();
     await expect(play(page)).toHaveText('Tạm dừng');
     await expect.poll(async () => (await spoken(page)).length).toBe(2);
     const chunk0 = buildChunks(PROSE)[0]!;
     expect((await spoken(page))[1]!.text).toBe(PROSE.slice(word.s, chunk0.e));
-    await expect(page.locator('.listen-text .lw.cur')).toHaveAttribute('data-k', String(at));
+    // The first word lit after resuming is the one the pause kept (an estimate lights it only
+    // briefly, so every change is recorded rather than sampled).
+    await expect.poll(async () => (await currentSeq(page))[0]).toBe(at);
     await expect(play(page)).toHaveText('Phát', { timeout: 15_000 });
     expect((await spoken(page)).map((s) => s.text).slice(2)).toEqual(
       buildChunks(PROSE)
