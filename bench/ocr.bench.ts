@@ -2,20 +2,10 @@
 // error rate and seconds per page of the app's pipeline against the plain engine on the raw photo,
 // each pass on its own and the engine's Sauvola threshold; engine start-up; the clean-up of a
 // 2800 × 2100 photo in its worker while a long-task observer watches the page's thread.
-import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { buildServer } from '../server/app';
 import { drawPhotos, TEXTS, type Photo } from '../scripts/ocr-fixtures';
-import { tesseractAssets } from '../scripts/tesseract-assets';
 import { median, report } from './measure';
 import type { Lab, PassFigures } from './ocr-lab/lab';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
+import { openLab } from './ocr-lab/open-lab';
 
 /** Levenshtein distance over NFC characters, white space collapsed, divided by the truth's length. */
 export function cer(truth: string, got: string): number {
@@ -36,28 +26,10 @@ export function cer(truth: string, got: string): number {
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 
 export default async function ocrBench(): Promise<boolean> {
-  const out = mkdtempSync(path.join(tmpdir(), 'lavibo-ocr-lab-'));
-  await build({
-    configFile: false,
-    root: path.join(here, 'ocr-lab'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [tesseractAssets()],
-    worker: { format: 'es' },
-    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-  });
-  const app = await buildServer({ root: out });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const executablePath =
-    process.env.CHROMIUM_PATH || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const lab = await openLab();
+  const page = lab.page;
   let ok = true;
   try {
-    const page = await browser.newPage();
-    await page.goto(base);
-    await page.waitForFunction(() => 'lab' in window);
-    page.on('pageerror', (e) => console.error('  page error:', e.message));
-
     const starts: number[] = [];
     for (let i = 0; i < 3; i++)
       starts.push(await page.evaluate(() => (window as unknown as { lab: Lab }).lab.coldStart()));
@@ -153,9 +125,7 @@ export default async function ocrBench(): Promise<boolean> {
     ok = report('prepForOcr 2800 × 2100 in the worker (median)', prep.median ?? NaN, 'ms', 300) && ok;
     ok = report('longest task on the page meanwhile', prep.longest, 'ms', 50) && ok;
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(out, { recursive: true, force: true });
+    await lab.close();
   }
   return ok;
 }

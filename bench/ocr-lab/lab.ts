@@ -1,7 +1,8 @@
 // The recognition modules as the app builds them, for the benchmark to call one by one.
 import { linesToText } from '../../src/import/ocr-lines';
 import { PASSES, passResult } from '../../src/import/ocr-passes';
-import { prepForOcr } from '../../src/import/prep-for-ocr';
+import type { PageChoice } from '../../src/import/page-step';
+import { pageForOcr, prepForOcr } from '../../src/import/prep-for-ocr';
 import { reflowOcr } from '../../src/import/reflow-ocr';
 import { tesseractOcr } from '../../src/import/tesseract-ocr';
 import { LaviboOCR, type OcrWorker } from '../../src/ocr-engine';
@@ -20,7 +21,16 @@ let tuned: OcrWorker | undefined;
 
 const lab = {
   prepForOcr,
+  pageForOcr,
   tesseractOcr,
+  /** The app's photo path: the page found and straightened, then the clean-up and both passes. */
+  async pageThenOcr(
+    image: Blob,
+    choice: PageChoice = { kind: 'find' },
+  ): Promise<{ text: string; verdict: string }> {
+    const paged = await pageForOcr(image, choice);
+    return { text: await tesseractOcr(paged.image), verdict: paged.verdict };
+  },
   /** Engine start-up until it can recognise, in ms. */
   async coldStart(): Promise<number> {
     const t = performance.now();
