@@ -84,7 +84,9 @@ export function pVoice(item: Item): TemplateResult {
       placeholder="Văn bản nhận diện được sẽ hiện ở đây…"
     ></textarea>
     <div class="row voice-actions">
-      <button class="btn primary" data-action="voice-score">Chấm điểm</button>
+      <button class="btn primary" data-action="voice-score" aria-keyshortcuts="Control+Enter">
+        Chấm điểm
+      </button>
       <button class="btn" data-action="toggle-hint" aria-pressed=${s.hint ? 'true' : 'false'}>
         ${s.hint ? 'Ẩn gợi ý' : 'Gợi ý chữ cái đầu'}
       </button>
@@ -180,6 +182,14 @@ listen.input((ev) => {
   const s = study;
   if (s && ev.target instanceof HTMLTextAreaElement && ev.target.id === VOICE_BOX_ID)
     s.voice.transcript = ev.target.value;
+});
+
+// Enter writes a line end in the box; Ctrl+Enter scores, as the button does.
+listen.key((ev) => {
+  if (ev.key !== 'Enter' || !(ev.ctrlKey || ev.metaKey) || ev.isComposing) return;
+  if (!(ev.target instanceof HTMLTextAreaElement) || ev.target.id !== VOICE_BOX_ID) return;
+  ev.preventDefault();
+  voiceScore();
 });
 
 // A recording must not go on listening in a pocket.

@@ -373,3 +373,16 @@ test('a correction typed while recording stays; the words heard next follow it',
   await expect(box(page)).toHaveValue('Trăm năm trong cõi đời người ta chữ tài');
   expect(problems).toEqual([]);
 });
+
+test('Ctrl+Enter in the transcript box scores; Enter alone writes a line end', async ({ page }) => {
+  const problems = await start(page, { missing: true });
+  await openPoem(page);
+  await box(page).fill('Trăm năm trong cõi người ta');
+  await box(page).press('Enter');
+  await expect(box(page)).toHaveValue('Trăm năm trong cõi người ta\n');
+  await expect(page.locator('.voice-result')).toHaveCount(0);
+  await box(page).press('Control+Enter');
+  await expect(page.locator('.voice-result .score')).toHaveText('11%');
+  expect((await stored(page)).logs.filter((l) => l.learning_mode === 'voice' && !l.sample)).toHaveLength(1);
+  expect(problems).toEqual([]);
+});
