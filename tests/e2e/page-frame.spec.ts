@@ -108,3 +108,33 @@ test('a photo without a border is read whole, and Escape closes the editor with 
   await expect(editor(page)).toHaveCount(0);
   await expect(edit).toBeFocused();
 });
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+  let at = bytes.indexOf(Buffer.from([0xff, 0xd8])) + 2;
+  while (at > 1 && at + 9 < bytes.length) {
+    const marker = bytes[at + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return undefined;
+}
+
+test('opted in, the online service gets the straightened page, upright', async ({ page }) => {
+  const sent: Array<{ width: number; height: number } | undefined> = [];
+  await page.route('**/api/ocr', (route) => {
+    sent.push(jpegSize(route.request().postDataBuffer() ?? Buffer.alloc(0)));
+    return route.fulfill({ json: { text: 'Quê hương tôi có dòng sông nhỏ' } });
+  });
+  await openImageTab(page);
+  await page.getByLabel(/Thử OCR trực tuyến trước/u).check();
+  await page.locator('#imp-image').setInputFiles(FIX + 'tho-nam-ngang.jpg');
+  await done(page);
+  await expect(textBox(page)).toHaveValue('Quê hương tôi có dòng sông nhỏ');
+  // The page stands upright and is taller than wide; the photo it came from is 1600 × 1200.
+  expect(sent).toHaveLength(1);
+  expect(sent[0]!.height).toBeGreaterThan(sent[0]!.width);
+  expect(sent[0]!.width).toBeLessThan(1600);
+});
