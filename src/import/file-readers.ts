@@ -1,28 +1,46 @@
-import { loadScript } from '../core/load-script';
 import { toast } from '../core/toast';
-import { decodeTextFile } from './decode-text';
 import { appendText, imp, setBusy } from './draft';
 import { extOf, fileKind } from './file-kind';
 import { ocrImage } from './ocr-image';
 import { readPhoto } from './photo-pages';
 import { MAX_PDF_PAGES, MAX_SCAN_PAGES } from './pdf-text';
 import { forPupil, noticeOf, unreadable } from './read-failure';
+import { library } from './reader-library';
+import { offThread } from './read-off-thread';
 
 /** Largest file read at all; the readers hold it whole in memory. */
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
 /** Largest plain-text file: the browser's local store holds about 5 MB in all. */
 export const MAX_TEXT_BYTES = 5 * 1024 * 1024;
 
+/**
+ * Most characters a lesson may have in the text box: the box lays out its whole text at once,
+ * and on this budget's measure (bench/import-stalls) more stalls the page beyond 200 ms.
+ */
+export const MAX_LESSON_CHARS = 200_000;
+
 const MB = 1024 * 1024;
 
-function libraries<T>(location: string, load: () => Promise<T>): Promise<T> {
-  return loadScript(location, load).catch((err: unknown) => {
-    throw forPupil(err instanceof Error ? err.message : 'Không tải được thư viện', err);
-  });
-}
+const pdfReader = () => library('pdf-reader', () => import('./read-pdf'));
 
-const docxReader = () => libraries('docx-reader', () => import('./read-docx'));
-const pdfReader = () => libraries('pdf-reader', () => import('./read-pdf'));
+const count = (n: number) => n.toLocaleString('vi-VN');
+
+/** Refuses a file's text that would make the lesson longer than the text box can take. */
+function checkLength(text: string, name: string): void {
+  const have = imp.text.trim().length;
+  const adds = text.trim().length;
+  if (adds > MAX_LESSON_CHARS) {
+    throw forPupil(
+      `Tệp ${name} có ${count(adds)} ký tự, quá dài cho một bài học (tối đa ${count(MAX_LESSON_CHARS)} ký tự). Hãy chia tệp thành nhiều bài nhỏ hơn.`,
+    );
+  }
+  // appendText puts a blank line between the old text and the new.
+  if (have > 0 && have + 2 + adds > MAX_LESSON_CHARS) {
+    throw forPupil(
+      `Chưa thêm chữ của tệp ${name}: bài học sẽ dài quá ${count(MAX_LESSON_CHARS)} ký tự. Hãy lưu phần đang có thành một bài trước.`,
+    );
+  }
+}
 
 function checkSize(file: File, limit: number): void {
   if (file.size <= limit) return;
@@ -50,8 +68,9 @@ async function readOne(file: File): Promise<void> {
     return;
   }
   if (kind === 'text') {
-    const { text, replaced } = decodeTextFile(await bytesOf(file));
+    const { text, replaced } = await offThread({ kind: 'text', bytes: await bytesOf(file) });
     if (!text.trim()) throw unreadable('tệp không có chữ');
+    checkLength(text, name);
     appendText(text, name);
     if (replaced > 0) {
       toast(
@@ -63,8 +82,9 @@ async function readOne(file: File): Promise<void> {
   }
   setBusy(`Đang đọc ${name}…`);
   if (kind === 'docx') {
-    const { readDocx } = await docxReader();
-    appendText(await readDocx(await bytesOf(file)), name);
+    const text = await offThread({ kind: 'docx', bytes: await bytesOf(file) });
+    checkLength(text, name);
+    appendText(text, name);
     return;
   }
   const { readPdf } = await pdfReader();
@@ -72,6 +92,7 @@ async function readOne(file: File): Promise<void> {
     onPage: (p, n) => setBusy(`PDF dạng ảnh scan – đang đọc chữ trang ${p}/${n}…`),
     recognise: ocrImage,
   });
+  checkLength(text, name);
   appendText(text, name);
   const read = scanned ? MAX_SCAN_PAGES : MAX_PDF_PAGES;
   if (pageCount > read) toast(`Tệp ${name} có ${pageCount} trang; chỉ đọc ${read} trang đầu.`, 4500);

@@ -5,7 +5,7 @@ import { param, registerActions } from '../core/actions';
 import { registerScreen, render } from '../core/router';
 import { SUBJECTS } from '../core/state';
 import { toast } from '../core/toast';
-import { segment } from '../text/segment';
+import { moreRows, resetRows, rowsShown } from '../core/rows-in-steps';
 import { wordCount } from '../text/tokenize';
 import { BUSY_NOTE_ID, imp, syncFromBox, TEXT_BOX_ID, type ImportTab } from './draft';
 import { dictationRow, stopImportRec } from './dictation';
@@ -13,6 +13,7 @@ import { photoPages } from './page-frame';
 import './draft-memory';
 import { handleFiles } from './file-readers';
 import { saveImport } from './save-import';
+import { isSplitting, previewSegments } from './split-draft';
 import '../styles/import.css';
 
 const TABS: ReadonlyArray<{ key: ImportTab; label: string }> = [
@@ -146,10 +147,12 @@ function imageTab(): TemplateResult {
     </div>`;
 }
 
+const PREVIEW_ROWS = 'imp-preview';
+
 function previewPanel(segs: string[]): TemplateResult {
   return html`<section class="card imp-preview" aria-labelledby="imp-preview-h">
     <h2 id="imp-preview-h">Chia thành ${segs.length} đoạn</h2>
-    ${segs.map(
+    ${rowsShown(PREVIEW_ROWS, segs).map(
       (s, k) =>
         html`<div class="imp-seg">
           <div class="imp-seg-head">
@@ -158,6 +161,7 @@ function previewPanel(segs: string[]): TemplateResult {
           <p class="imp-seg-text">${s}</p>
         </div>`,
     )}
+    ${moreRows(PREVIEW_ROWS, segs.length, 'đoạn')}
   </section>`;
 }
 
@@ -219,6 +223,7 @@ export function vImport(): TemplateResult {
         class="imp-text"
         rows="12"
         placeholder="Dán đoạn văn, bài thơ hoặc nội dung lý thuyết cần học thuộc…"
+        ?readonly=${isSplitting()}
         .value=${live(imp.text)}
         @input=${(ev: Event) => {
           imp.text = (ev.currentTarget as HTMLTextAreaElement).value;
@@ -228,8 +233,10 @@ export function vImport(): TemplateResult {
       <div class="imp-actions">
         <span class="muted imp-count">${countWords(imp.text)} từ</span>
         <span class="spacer"></span>
-        <button class="btn" data-action="imp-preview">Xem cách chia đoạn</button>
-        <button class="btn primary" data-action="imp-save">Lưu vào thư viện</button>
+        <button class="btn" data-action="imp-preview" ?disabled=${isSplitting()}>Xem cách chia đoạn</button>
+        <button class="btn primary" data-action="imp-save" ?disabled=${isSplitting()}>
+          Lưu vào thư viện
+        </button>
       </div>
     </div>
     ${imp.preview ? previewPanel(imp.preview) : nothing}
@@ -250,10 +257,14 @@ registerActions({
     render();
   },
   'imp-preview': () => {
+    if (isSplitting()) return;
     syncFromBox();
-    imp.preview = segment(imp.text);
-    if (imp.preview.length === 0) toast('Chưa có nội dung để chia đoạn');
-    render();
+    previewSegments(imp.text, (segs) => {
+      imp.preview = segs;
+      resetRows(PREVIEW_ROWS);
+      if (segs.length === 0) toast('Chưa có nội dung để chia đoạn');
+      render();
+    });
   },
   'imp-save': () => saveImport(),
 });

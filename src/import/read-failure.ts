@@ -28,3 +28,22 @@ export function noticeOf(err: unknown, name: string): string {
     return `Không đọc được tệp ${name}: ${err.message}`;
   return `Không đọc được tệp ${name}`;
 }
+
+/** A failure as it crosses from the reading worker: a message and how the pupil sees it. */
+export interface FailureRecord {
+  message: string;
+  kind?: 'reason' | 'notice';
+}
+
+export function failureRecord(err: unknown): FailureRecord {
+  const kind = err instanceof Error ? (err as PupilError)[PUPIL] : undefined;
+  const message = err instanceof Error ? err.message : '';
+  return kind ? { message, kind } : { message };
+}
+
+/** The failure again on the page's side; a library's own message stays hidden from the pupil. */
+export function failureFrom(record: FailureRecord): Error {
+  if (record.kind === 'reason') return unreadable(record.message);
+  if (record.kind === 'notice') return forPupil(record.message);
+  return new Error(record.message);
+}

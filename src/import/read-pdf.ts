@@ -1,6 +1,7 @@
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { pdfLesson, type PdfLib, type PdfPage, type PdfRead, type ScanReader } from './pdf-text';
+import { startWorker } from '../core/start-worker';
 import { forPupil } from './read-failure';
 
 // The worker is bundled as its own asset; the reader parses there, off the page's thread.
@@ -11,30 +12,14 @@ pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
  * fetched, the reader falls back to parsing on the page's thread for the rest of the run, or,
  * offline, fails every later file as if it were damaged.
  */
-function startWorker(): Promise<pdfjs.PDFWorker> {
-  return new Promise((resolve, reject) => {
-    const port = new Worker(workerUrl, { type: 'module' });
-    const stop = new AbortController();
-    port.addEventListener(
-      'error',
-      (ev) => {
-        ev.preventDefault();
-        stop.abort();
-        port.terminate();
-        reject(forPupil('Không tải được thư viện'));
-      },
-      { signal: stop.signal },
-    );
-    port.addEventListener(
-      'message',
-      (ev: MessageEvent<{ action?: string } | null>) => {
-        if (ev.data?.action !== 'ready') return;
-        stop.abort();
-        resolve(pdfjs.PDFWorker.create({ port, verbosity: 0 }));
-      },
-      { signal: stop.signal },
-    );
+async function startPdfWorker(): Promise<pdfjs.PDFWorker> {
+  const port = await startWorker(
+    () => new Worker(workerUrl, { type: 'module' }),
+    (data) => (data as { action?: string } | null)?.action === 'ready',
+  ).catch((err: unknown) => {
+    throw forPupil('Không tải được thư viện', err);
   });
+  return pdfjs.PDFWorker.create({ port, verbosity: 0 });
 }
 
 // One worker for every PDF of the run: starting one means parsing 1.2 MB of script again.
@@ -61,7 +46,7 @@ export async function renderJpeg(page: PdfPage, scale: number): Promise<Blob> {
 
 /** The lesson text of a PDF file. This module loads lazily with the PDF reader. */
 export async function readPdf(bytes: Uint8Array, scan: Omit<ScanReader, 'render'>): Promise<PdfRead> {
-  const starting = (worker ??= startWorker());
+  const starting = (worker ??= startPdfWorker());
   let ready: pdfjs.PDFWorker;
   try {
     ready = await starting;

@@ -5,11 +5,13 @@ import type { AppState } from '../core/state';
 import { toast } from '../core/toast';
 import { addDocument } from '../library/documents';
 import { openStudy } from '../study/session';
+import type { LessonPart } from '../text/split-lesson';
 import { wordCount } from '../text/tokenize';
 import { endDictationForSave } from './dictation';
 import { imp, resetDraft, syncFromBox, type ImportDraft } from './draft';
 import { forgetDraft } from './draft-memory';
 import { forgetPhotos } from './photo-pages';
+import { isSplitting, saveParts } from './split-draft';
 
 /** Fewest words a lesson may have. */
 export const MIN_WORDS = 5;
@@ -34,12 +36,13 @@ export function saveDraft(
   state: AppState = S,
   now: number = Date.now(),
   write: () => SaveResult = () => persist({ report: false }),
+  parts?: LessonPart[],
 ): SaveOutcome {
   draft.title = draft.title.trim();
   if (wordCount(draft.text) < MIN_WORDS) return { kind: 'short' };
   const title = saveTitle(draft);
   const { doc, items } = addDocument(
-    { title, subject: draft.subject, text: draft.text, source: draft.tab },
+    { title, subject: draft.subject, text: draft.text, source: draft.tab, ...(parts ? { parts } : {}) },
     state,
     now,
   );
@@ -83,6 +86,7 @@ export function unsavedNotice(reason: Exclude<SaveResult, 'saved'>, size: number
 
 /** The save action: read the fields once more, store the lesson, open its first segment. */
 export function saveImport(): void {
+  if (isSplitting()) return;
   syncFromBox();
   const title = document.getElementById('imp-title');
   if (title instanceof HTMLInputElement) imp.title = title.value;
@@ -90,7 +94,13 @@ export function saveImport(): void {
   if (subject instanceof HTMLSelectElement) imp.subject = subject.value;
   // A refused save leaves the dictation running; a save ends it before the draft is replaced.
   if (wordCount(imp.text) >= MIN_WORDS) endDictationForSave();
-  const saved = saveDraft();
+  const text = imp.text;
+  // A text changed while it was split (a file batch went on) is split again by the save.
+  saveParts(text, (parts) => finishSave(imp.text === text ? parts : undefined));
+}
+
+function finishSave(parts: LessonPart[] | undefined): void {
+  const saved = saveDraft(imp, S, Date.now(), undefined, parts);
   if (saved.kind === 'short') {
     toast('Nội dung còn quá ngắn. Hãy dán ít nhất một câu.');
     render();

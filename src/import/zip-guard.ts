@@ -3,7 +3,7 @@ import { unreadable } from './read-failure';
 
 /** Unpacked bytes a DOCX may hold in all; beyond this it is taken for a zip bomb. */
 export const MAX_UNPACKED = 200 * 1024 * 1024;
-/** Unpacked bytes of one XML part: the XML reader takes about 2 s for this much, on the page's thread. */
+/** Unpacked bytes of one XML part: the XML reader takes seconds for this much, in the reading worker. */
 export const MAX_XML_PART = 8 * 1024 * 1024;
 const MAX_ENTRIES = 10000;
 /** Compressed bytes fed to the inflater at a time, so an oversized entry stops early. */

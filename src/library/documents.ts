@@ -2,8 +2,7 @@ import { itemsOf } from '../core/lookups';
 import type { AppState, Document, Item } from '../core/state';
 import { S } from '../core/store';
 import { uid } from '../core/uid';
-import { keywordsOf } from '../text/cloze-units';
-import { segment } from '../text/segment';
+import { splitLesson, type LessonPart } from '../text/split-lesson';
 import { withoutSamples } from '../sync/merge-state';
 
 export interface NewLesson {
@@ -12,6 +11,8 @@ export interface NewLesson {
   text: string;
   source?: Document['source'];
   sample?: boolean;
+  /** `text` already split (off the page's thread, for a long lesson). */
+  parts?: LessonPart[];
 }
 
 /**
@@ -33,13 +34,13 @@ export function addDocument(
     created: now,
   };
   if (fields.sample) doc.sample = true;
-  const items = segment(fields.text).map((text, i): Item => ({
+  const items = (fields.parts ?? splitLesson(fields.text)).map((part, i): Item => ({
     id: uid(),
     document_id: doc.id,
     item_order: i + 1,
     title: `Đoạn ${i + 1}`,
-    raw_content: text,
-    keywords: keywordsOf(text),
+    raw_content: part.text,
+    keywords: part.keywords,
   }));
   state.documents.unshift(doc);
   state.items.push(...items);

@@ -6,6 +6,7 @@ import { docById } from '../core/lookups';
 import { registerScreen, render, ui, view } from '../core/router';
 import type { AppState, Document, Item } from '../core/state';
 import { persist, S } from '../core/store';
+import { moreRows, rowsShown } from '../core/rows-in-steps';
 import { toast } from '../core/toast';
 import { deleteDocument } from '../library/documents';
 import { statusOf, type ReviewStatus } from '../library/review';
@@ -54,8 +55,9 @@ export function summarize(state: AppState = S, now: number = Date.now()): Lesson
 }
 
 function segmentList(l: LessonSummary, armed: boolean): TemplateResult {
-  return html`<ol class="seg-list" id=${'segs-' + l.doc.id}>
-      ${l.items.map(
+  const key = 'segs-' + l.doc.id;
+  return html`<ol class="seg-list" id=${key}>
+      ${rowsShown(key, l.items).map(
         (item) =>
           html`<li class="seg-row">
             <div class="seg-head">
@@ -75,6 +77,7 @@ function segmentList(l: LessonSummary, armed: boolean): TemplateResult {
           </li>`,
       )}
     </ol>
+    ${moreRows(key, l.items.length, 'đoạn')}
     <div class="row card-foot">
       <button class="btn small ghost" data-action="toggle-doc" data-id=${l.doc.id} aria-expanded="true">
         Thu gọn

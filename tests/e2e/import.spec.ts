@@ -14,8 +14,26 @@ async function openImport(page: Page): Promise<void> {
 const textBox = (page: Page) => page.getByLabel('Nội dung bài học');
 const notices = (page: Page) => page.locator('#toasts .toast');
 
+/** Refuses the first request for `pattern` and lets later ones through; counts them all. */
+async function refuseFirst(page: Page, pattern: string): Promise<() => number> {
+  let fetched = 0;
+  await page.route(pattern, (route) => (fetched++ === 0 ? route.abort() : route.continue()));
+  return () => fetched;
+}
+
 async function batchDone(page: Page): Promise<void> {
   await expect(page.locator('#imp-busy')).toHaveCount(0);
+}
+
+/** With a draft typed, a DOCX whose reader cannot be loaded gives the notice and adds nothing. */
+async function docxWithoutReader(page: Page): Promise<void> {
+  await openImport(page);
+  await textBox(page).fill('Bài đang soạn');
+  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
+  await dropFiles(page, [{ name: 'bai-hoc.docx', fixture: 'bai-hoc.docx' }]);
+  await expect(notices(page).filter({ hasText: /^Không tải được thư viện$/ })).toBeVisible();
+  await batchDone(page);
+  await expect(textBox(page)).toHaveValue('Bài đang soạn');
 }
 
 const POEM = [
@@ -280,13 +298,7 @@ test('a reader that could not be loaded is tried again with the next file', asyn
     asked.push(url);
     return url.includes('?') ? route.continue() : route.abort();
   });
-  await openImport(page);
-  await textBox(page).fill('Bài đang soạn');
-  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
-  await dropFiles(page, [{ name: 'bai-hoc.docx', fixture: 'bai-hoc.docx' }]);
-  await expect(notices(page).filter({ hasText: /^Không tải được thư viện$/ })).toBeVisible();
-  await batchDone(page);
-  await expect(textBox(page)).toHaveValue('Bài đang soạn');
+  await docxWithoutReader(page);
   await dropFiles(page, [{ name: 'bai-hoc.docx', fixture: 'bai-hoc.docx' }]);
   await batchDone(page);
   await expect(textBox(page)).toHaveValue(/^Bài đang soạn\n\nMùa thu quê em\n/);
@@ -376,14 +388,7 @@ test('a PDF reader whose worker could not be fetched says so and starts it again
   page,
 }) => {
   const errors = watchProblems(page);
-  let refuse = true;
-  let fetched = 0;
-  await page.route('**/pdf.worker*', (route) => {
-    fetched++;
-    if (!refuse) return route.continue();
-    refuse = false;
-    return route.abort();
-  });
+  const fetched = await refuseFirst(page, '**/pdf.worker*');
   await openImport(page);
   await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
   await dropFiles(page, [{ name: 'hai-trang.pdf', fixture: 'hai-trang.pdf' }]);
@@ -397,6 +402,80 @@ test('a PDF reader whose worker could not be fetched says so and starts it again
   await batchDone(page);
   await expect(textBox(page)).toHaveValue(/Hãy đọc to từng câu rồi chép lại bằng trí nhớ\.\n\nBài đọc/);
   // One refused fetch, then one worker for both later files.
-  expect(fetched).toBe(2);
+  expect(fetched()).toBe(2);
   expect(errors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([]);
+});
+
+test.describe('long lessons', () => {
+  const para = (k: number) =>
+    `Đoạn ${k}: ` +
+    'Mùa thu về trên những cánh đồng lúa chín vàng, gió heo may thổi nhẹ qua hàng tre đầu ngõ. '.repeat(4);
+  const long = Array.from({ length: 300 }, (_, k) => para(k + 1)).join('\n\n');
+
+  test('a long text is previewed off the page in steps of 50 and saved with all its segments', async ({
+    page,
+  }) => {
+    const errors = watchProblems(page);
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    await openImport(page);
+    await textBox(page).fill(long);
+    await page.getByRole('button', { name: 'Xem cách chia đoạn' }).click();
+    const heading = page.getByRole('heading', { name: /^Chia thành \d+ đoạn$/ });
+    await expect(heading).toBeVisible();
+    const n = Number(/\d+/.exec((await heading.textContent())!)![0]);
+    expect(n).toBeGreaterThan(100);
+    expect(workers).toEqual([expect.stringMatching(/\/read-worker-[\w-]+\.js$/)]);
+    const segs = page.locator('.imp-seg');
+    await expect(segs).toHaveCount(50);
+    await expect(page.locator('.imp-preview .more-rows')).toContainText(`Đang hiện 50/${n} đoạn`);
+    await page.getByRole('button', { name: 'Hiện thêm 50 đoạn' }).click();
+    await expect(segs).toHaveCount(100);
+    await expect(segs.nth(99).locator('strong')).toHaveText('Đoạn 100');
+    await expect(page.getByRole('button', { name: 'Hiện thêm 50 đoạn' })).toBeFocused();
+
+    await page.getByLabel('Tên bài').fill('Bài dài');
+    await page.getByRole('button', { name: 'Lưu vào thư viện' }).click();
+    await expect(notices(page).filter({ hasText: `Đã lưu "Bài dài" – ${n} đoạn` })).toBeVisible();
+    await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thư viện' }).click();
+    const card = page.locator('.lesson', { hasText: 'Bài dài' });
+    await expect(card.locator('.seg-row')).toHaveCount(50);
+    await card.getByRole('button', { name: 'Hiện thêm 50 đoạn' }).click();
+    await expect(card.locator('.seg-row')).toHaveCount(100);
+    expect(errors).toEqual([]);
+  });
+
+  test('a text file longer than a lesson may be is refused and the draft stays', async ({ page }) => {
+    await openImport(page);
+    await textBox(page).fill('Bài đang soạn');
+    await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
+    const text = long.repeat(3);
+    expect(text.length).toBeGreaterThan(200_000);
+    await dropFiles(page, [{ name: 'dai.txt', text }]);
+    await expect(
+      notices(page).filter({
+        hasText: /^Tệp dai\.txt có [\d.]+ ký tự, quá dài cho một bài học \(tối đa 200\.000 ký tự\)\./,
+      }),
+    ).toBeVisible();
+    await batchDone(page);
+    await expect(textBox(page)).toHaveValue('Bài đang soạn');
+    await expect(page.getByLabel('Tên bài')).toHaveValue('');
+  });
+});
+
+test('a reading worker that could not be fetched says so and is started again for the next file', async ({
+  page,
+}) => {
+  const fetched = await refuseFirst(page, '**/read-worker-*.js*');
+  await docxWithoutReader(page);
+  await dropFiles(page, [
+    { name: 'bai-hoc.docx', fixture: 'bai-hoc.docx' },
+    { name: 'ghi-chu.txt', text: 'Ghi nhớ: đọc to từng câu.' },
+  ]);
+  await batchDone(page);
+  await expect(textBox(page)).toHaveValue(
+    /^Bài đang soạn\n\nMùa thu quê em\n[^]*\n\nGhi nhớ: đọc to từng câu\.$/,
+  );
+  // One refused fetch, then one worker for both later files.
+  expect(fetched()).toBe(2);
 });

@@ -186,9 +186,7 @@ test.describe('a full store', () => {
     expect(problems.filter((p) => !/quota|persist/i.test(p))).toEqual([]);
   });
 
-  test('a 4.7 MB text file that the reader takes but the store cannot is refused at the save', async ({
-    page,
-  }) => {
+  test('a 4.7 MB text is refused by the file reader, and when pasted, at the save', async ({ page }) => {
     await page.goto('/');
     await nav(page, 'Thêm bài').click();
     await page.getByRole('button', { name: 'Tải file' }).click();
@@ -197,7 +195,16 @@ test.describe('a full store', () => {
     await page
       .locator('#imp-file')
       .setInputFiles({ name: 'dai.txt', mimeType: 'text/plain', buffer: Buffer.from(body) });
-    await expect(textBox(page)).not.toHaveValue('', { timeout: 20_000 });
+    await expect(notices(page).filter({ hasText: 'Tệp dai.txt có' })).toContainText(
+      'quá dài cho một bài học',
+      { timeout: 20_000 },
+    );
+    await expect(textBox(page)).toHaveValue('');
+    // A paste lands in the box whole; the store then cannot take it.
+    await textBox(page).evaluate((box: HTMLTextAreaElement, text) => {
+      box.value = text;
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+    }, body);
     await page.getByRole('button', { name: 'Lưu vào thư viện' }).click();
     await expect(notices(page).filter({ hasText: 'Bài quá dài để lưu trên thiết bị' })).toBeVisible({
       timeout: 20_000,

@@ -3,7 +3,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { docxText, type DocxNode } from '../../src/import/docx-text';
 import { readDocx } from '../../src/import/read-docx';
-import { noticeOf } from '../../src/import/read-failure';
+import { failureFrom, failureRecord, forPupil, noticeOf, unreadable } from '../../src/import/read-failure';
 import { checkZip, MAX_XML_PART } from '../../src/import/zip-guard';
 import { segment } from '../../src/text/segment';
 
@@ -131,5 +131,18 @@ describe('checkZip', () => {
 
   it('accepts a sound zip', () => {
     expect(() => checkZip(fixture('bai-hoc.docx'))).not.toThrow();
+  });
+});
+
+describe('a failure from the reading worker', () => {
+  it.each([
+    ['a reason', unreadable('tệp bị hỏng'), 'Không đọc được tệp bai.docx: tệp bị hỏng'],
+    ['a notice', forPupil('Không tải được thư viện'), 'Không tải được thư viện'],
+    ['a library error', new Error('Corrupted zip: end of data'), 'Không đọc được tệp bai.docx'],
+    ['no error at all', 'boom', 'Không đọc được tệp bai.docx'],
+  ])('reads as the same notice after crossing over: %s', (_, err, notice) => {
+    const crossed = failureFrom(structuredClone(failureRecord(err)));
+    expect(noticeOf(err, 'bai.docx')).toBe(notice);
+    expect(noticeOf(crossed, 'bai.docx')).toBe(notice);
   });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { imp, resetDraft } from '../../src/import/draft';
-import { handleFiles, MAX_FILE_BYTES, MAX_TEXT_BYTES } from '../../src/import/file-readers';
+import { handleFiles, MAX_FILE_BYTES, MAX_LESSON_CHARS, MAX_TEXT_BYTES } from '../../src/import/file-readers';
 import { forPupil } from '../../src/import/read-failure';
 
 const OCR_FAILED =
@@ -145,6 +145,11 @@ describe('handleFiles', () => {
       sized('to.txt', MAX_TEXT_BYTES + 1),
       /^Tệp to\.txt quá lớn \(5 MB\)\. Chỉ nhận tệp đến 5 MB\.$/,
     ],
+    [
+      'a text longer than a lesson may be',
+      textFile('dai.txt', 'a '.repeat(MAX_LESSON_CHARS / 2 + 1)),
+      /^Tệp dai\.txt có 200\.001 ký tự, quá dài cho một bài học \(tối đa 200\.000 ký tự\)\. Hãy chia tệp/,
+    ],
   ])('adds nothing for %s and says why', async (_, file, notice) => {
     imp.text = 'Bài đang soạn';
     await handleFiles([file]);
@@ -190,6 +195,23 @@ describe('handleFiles', () => {
     await handleFiles([fixture('scan-8-trang.pdf')]);
     expect(imp.text).toBe('1.\n\n2.\n\n3.\n\n4.\n\n5.');
     expect(notices).toEqual([['Tệp scan-8-trang.pdf có 8 trang; chỉ đọc 5 trang đầu.', 4500]]);
+  });
+
+  // The draft holds 13 characters; the blank line between counts 2.
+  it.each([
+    [MAX_LESSON_CHARS - 15, true],
+    [MAX_LESSON_CHARS - 14, false],
+  ])('adds a text of %i characters to a draft of 13: %s', async (length, added) => {
+    imp.text = 'Bài đang soạn';
+    await handleFiles([textFile('them.txt', 'b'.repeat(length))]);
+    expect(imp.text.length).toBe(added ? MAX_LESSON_CHARS : 13);
+    expect(notices.map(([m]) => m)).toEqual(
+      added
+        ? []
+        : [
+            'Chưa thêm chữ của tệp them.txt: bài học sẽ dài quá 200.000 ký tự. Hãy lưu phần đang có thành một bài trước.',
+          ],
+    );
   });
 
   it('reads a file of any extension declared as plain text', async () => {

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { dispatchClick } from '../../src/core/actions';
 import { render, setView } from '../../src/core/router';
 import { SUBJECTS } from '../../src/core/state';
 import { imp, resetDraft, setBusy, type ImportTab } from '../../src/import/draft';
 import '../../src/import/import-screen';
+import { INLINE_SPLIT_CHARS } from '../../src/import/split-draft';
+import { segment } from '../../src/text/segment';
 
 const $ = <T extends Element>(sel: string): T => document.querySelector<T>(sel)!;
 const shown = (): string => (document.getElementById('root')?.textContent ?? '').replace(/\s+/g, ' ');
@@ -123,5 +126,38 @@ describe('the busy note', () => {
     expect(region.querySelector('#imp-busy')?.textContent?.trim()).toBe('Đang đọc bai.pdf…');
     setBusy('');
     expect(region.querySelector('#imp-busy')).toBeNull();
+  });
+});
+
+describe('the preview of a long text', () => {
+  const para = (k: number) =>
+    `Đoạn ${k}: ` +
+    'Mùa thu về trên những cánh đồng lúa chín vàng, gió heo may thổi nhẹ qua hàng tre. '.repeat(4);
+
+  it('is split off the page with a busy note, then drawn 50 segments at a time', async () => {
+    imp.text = Array.from({ length: 300 }, (_, k) => para(k + 1)).join('\n\n');
+    expect(imp.text.length).toBeGreaterThan(INLINE_SPLIT_CHARS);
+    render();
+    const click = (sel: string) => {
+      const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+      Object.defineProperty(ev, 'target', { value: $(sel) });
+      dispatchClick(ev);
+    };
+    click('[data-action="imp-preview"]');
+    expect($('#imp-busy').textContent).toContain('Đang chia đoạn…');
+    expect($<HTMLTextAreaElement>('#imp-text').readOnly).toBe(true);
+    expect($<HTMLButtonElement>('[data-action="imp-save"]').disabled).toBe(true);
+    await vi.waitFor(() => expect($('#imp-preview-h')).not.toBeNull());
+    expect($('#imp-busy')).toBeNull();
+    expect($<HTMLTextAreaElement>('#imp-text').readOnly).toBe(false);
+    expect(imp.preview).toEqual(segment(imp.text));
+    const n = imp.preview!.length;
+    expect($('#imp-preview-h').textContent).toBe(`Chia thành ${n} đoạn`);
+    expect(document.querySelectorAll('.imp-seg')).toHaveLength(50);
+    $<HTMLButtonElement>('.imp-preview .more-rows button').click();
+    expect(document.querySelectorAll('.imp-seg')).toHaveLength(Math.min(100, n));
+    // A new preview starts again at the first step.
+    click('[data-action="imp-preview"]');
+    await vi.waitFor(() => expect(document.querySelectorAll('.imp-seg')).toHaveLength(50));
   });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { itemsOf } from '../../src/core/lookups';
 import { blankState, type AppState, type StudyLog } from '../../src/core/state';
@@ -10,6 +11,8 @@ import {
 } from '../../src/library/documents';
 import { streak } from '../../src/library/review';
 import { sm2 } from '../../src/library/sm2';
+import { splitLesson } from '../../src/text/split-lesson';
+import { lessonText } from './text-arbitraries';
 
 const NOW = new Date(2025, 5, 10, 18).getTime();
 
@@ -106,6 +109,24 @@ describe('addDocument', () => {
     const { items } = addDocument({ title: 't', subject: 'Khác', text: '  \n ' }, state, NOW);
     expect(items).toEqual([]);
     expect(state.documents).toHaveLength(1);
+  });
+});
+
+describe('addDocument with a text split beforehand', () => {
+  it('stores the same segments and keywords as splitting it itself', () => {
+    fc.assert(
+      fc.property(lessonText, (text) => {
+        const own = addDocument({ title: 'A', subject: 'Ngữ văn', text }, blankState(), 0).items;
+        const given = addDocument(
+          { title: 'A', subject: 'Ngữ văn', text, parts: splitLesson(text) },
+          blankState(),
+          0,
+        ).items;
+        const stored = (items: typeof own) => items.map(({ id: _, document_id: __, ...rest }) => rest);
+        expect(stored(given)).toEqual(stored(own));
+      }),
+      { numRuns: 60 },
+    );
   });
 });
 

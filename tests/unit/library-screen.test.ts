@@ -132,6 +132,26 @@ describe('the library screen', () => {
     go('library');
     expect($('#app .seg-list')).not.toBeNull(); // cards stay open for the run
   });
+
+  it('lists a long lesson in steps of 50 segments, the last step with what is left', () => {
+    const { doc } = lesson(state, 'Dài', 120);
+    expect(state.items).toHaveLength(120);
+    ui.expanded[doc.id] = true;
+    go('library');
+    const more = () => $('#app .more-rows button');
+    for (const [rows, label] of [
+      [50, 'Hiện thêm 50 đoạn'],
+      [100, 'Hiện thêm 20 đoạn'],
+    ] as const) {
+      expect($$('#app .seg-row')).toHaveLength(rows);
+      expect($('#app .more-rows')!.textContent).toContain(`Đang hiện ${rows}/120 đoạn`);
+      expect(more()!.textContent!.trim()).toBe(label);
+      more()!.click();
+    }
+    expect($$('#app .seg-row')).toHaveLength(120);
+    expect($$('#app .seg-title').at(-1)!.textContent).toBe('Đoạn 120');
+    expect(more()).toBeNull();
+  });
 });
 
 describe('delete arming', () => {
