@@ -2,7 +2,7 @@
  * Beside the recognised text: each photo's preview with the page outline it was read from,
  * and the outline editor ("Chỉnh khung trang") with four corner handles.
  */
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { onLeave, render } from '../core/router';
 import type { Point, Quad } from './homography';
@@ -78,7 +78,7 @@ function overlay(p: PhotoPage, q: Quad | undefined, unused = false): TemplateRes
     preserveAspectRatio="none"
     aria-hidden="true"
   >
-    ${q ? html`<polygon class=${unused ? 'unused' : ''} points=${points(q)}></polygon>` : nothing}
+    ${q ? svg`<polygon class=${unused ? 'unused' : ''} points=${points(q)}></polygon>` : nothing}
   </svg>`;
 }
 

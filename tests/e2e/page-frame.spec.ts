@@ -34,6 +34,8 @@ test('a page on a table is found and straightened; its outline can be moved and 
   // Stored 1200 × 1600 with the tag "turn a quarter": shown, found and read as 1600 × 1200.
   await expect(poem.getByText('Đã tìm thấy trang và làm thẳng')).toBeVisible();
   await expect(poem.locator('svg.page-outline')).toHaveAttribute('viewBox', '0 0 1600 1200');
+  // Drawn, not just present: an outline outside the SVG namespace has no box.
+  await expect(prose.locator('polygon')).toBeVisible();
   await expect(prose.locator('polygon')).toHaveAttribute('points', /^[\d.]+,[\d.]+( [\d.]+,[\d.]+){3}$/u);
   await expect(textBox(page)).toHaveValue(/thầy giáo già/iu);
   await expect(textBox(page)).toHaveValue(/Quê hương tôi có dòng sông nhỏ/u);
