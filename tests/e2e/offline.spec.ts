@@ -41,12 +41,21 @@ test('the first visit caches every asset of the list, page, manifest and icons f
   // The lazy readers and the PDF worker are in it, not only what the first screen loaded.
   expect(assets.some((a) => /pdf\.worker.*\.mjs$/.test(a))).toBe(true);
   expect(assets.some((a) => a.endsWith('.woff2'))).toBe(true);
+  // So is the offline recogniser: its worker, engine cores and Vietnamese model.
+  expect(assets.some((a) => /tesseract-[^/]+\/worker\.min\.js$/.test(a))).toBe(true);
+  expect(assets.some((a) => /tesseract-core-simd-lstm\.wasm\.js$/.test(a))).toBe(true);
+  expect(assets.some((a) => a.endsWith('/lang/vie.traineddata.gz'))).toBe(true);
+  expect(assets.some((a) => /prep-worker-[^/]+\.js$/.test(a))).toBe(true);
   const cached = await cachedPaths(page);
   expect(cached).toEqual(expect.arrayContaining(assets));
   expect(problems).toEqual([]);
 });
 
-test('offline, a reload shows the app and its lessons, and reads a DOCX', async ({ page, context }) => {
+test('offline, a reload shows the app and its lessons, reads a DOCX and a text PDF and recognises a photo', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
   await firstVisit(page);
   await context.setOffline(true);
   await page.reload();
@@ -56,8 +65,21 @@ test('offline, a reload shows the app and its lessons, and reads a DOCX', async 
 
   await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thêm bài' }).click();
   await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Tải file' }).click();
+  const textBox = page.getByLabel('Nội dung bài học');
+  const done = () => expect(page.locator('#imp-busy')).toHaveCount(0, { timeout: 60_000 });
   await page.locator('#imp-file').setInputFiles('tests/fixtures/bai-hoc.docx');
-  await expect(page.getByLabel('Nội dung bài học')).not.toHaveValue('');
+  await done();
+  await expect(textBox).toHaveValue(/^Mùa thu quê em/u);
+  await textBox.fill('');
+  await page.locator('#imp-file').setInputFiles('tests/fixtures/hai-trang.pdf');
+  await done();
+  await expect(textBox).not.toHaveValue('');
+  await textBox.fill('');
+
+  await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Chụp ảnh / OCR' }).click();
+  await page.locator('#imp-image').setInputFiles('tests/fixtures/ocr/tho-sach.png');
+  await done();
+  await expect(textBox).toHaveValue(/^Sáng nay gió mát đầu hè\n/u);
 });
 
 test('posts never reach the cache', async ({ page }) => {
