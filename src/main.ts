@@ -19,13 +19,17 @@ import './import/import-screen';
 import './screens/stats';
 import './shell/app-links';
 import { registerOfflineCache } from './shell/register-offline';
+import { initSync } from './sync/activate';
+import { updateNetworkStatus } from './sync/network';
 
 installListeners();
 watchOtherTabs();
 loadOrSeed(keptSeed(seedState));
 startRouting();
+// The account bridge carries the cloud SDK: it loads once the page has, never before the first screen.
+if (document.readyState === 'complete') void initSync();
+else window.addEventListener('load', () => void initSync(), { once: true });
 initNativeTTS();
 initBackButton();
-// The account watch and the network state with sync register here, in that order, as those
-// services arrive; the offline cache comes last.
+updateNetworkStatus();
 registerOfflineCache();

@@ -42,23 +42,35 @@ function tab(t: (typeof TABS)[number], current: View): TemplateResult {
   </button>`;
 }
 
-/** The whole page: header, the current screen, network banner, app links, off-screen area. */
-export function frame(current: View, screen: TemplateResult | undefined): TemplateResult {
+/** The header's content: brand, tabs, streak pill and sync chip. Rendered into its own root. */
+export function header(current: View): TemplateResult {
+  return html`<button class="brand" data-action="go" data-view="today" aria-label="Lavibo – Hôm nay">
+      ${logoMark()}<span class="brand-name">Lavibo</span>
+    </button>
+    <nav class="tabs" aria-label="Chính">${TABS.map((t) => tab(t, current))}</nav>
+    <div class="spacer"></div>
+    <span class="pill" title="Chuỗi ngày học liên tiếp">${safely(chrome.pill, '')}</span>
+    ${chrome.syncChip()}`;
+}
+
+/** The network banner, in its own root too: it follows the network, not the screen. */
+export function banner(): TemplateResult {
+  return html`<div class="net-banner" role="status" ?hidden=${!chrome.offline()}>
+    Đang ngoại tuyến. Bài học vẫn lưu trên thiết bị; đồng bộ sẽ tiếp tục khi có mạng.
+  </div>`;
+}
+
+/**
+ * The whole page: header, the current screen, network banner, app links, off-screen area.
+ * The header and banner roots stay empty here; `renderChrome` fills them, so they update
+ * without rebuilding the screen.
+ */
+export function frame(screen: TemplateResult | undefined): TemplateResult {
   return html`
-    <header class="top">
-      <button class="brand" data-action="go" data-view="today" aria-label="Lavibo – Hôm nay">
-        ${logoMark()}<span class="brand-name">Lavibo</span>
-      </button>
-      <nav class="tabs" aria-label="Chính">${TABS.map((t) => tab(t, current))}</nav>
-      <div class="spacer"></div>
-      <span class="pill" title="Chuỗi ngày học liên tiếp">${safely(chrome.pill, '')}</span>
-      ${chrome.syncChip()}
-    </header>
+    <header class="top" id="top"></header>
     <div class="save-banner" role="status">${saveBanner()}</div>
     <main id="app" class="main">${screen ?? unbuilt()}</main>
-    <div class="net-banner" role="status" ?hidden=${!chrome.offline()}>
-      Đang ngoại tuyến. Bài học vẫn lưu trên thiết bị; đồng bộ sẽ tiếp tục khi có mạng.
-    </div>
+    <div id="net"></div>
     ${chrome.footer()}
     <div id="offscreen" class="offscreen" aria-hidden="true"></div>
   `;

@@ -1,5 +1,5 @@
 import { html, render as litRender, type TemplateResult } from 'lit-html';
-import { frame, safely } from './frame';
+import { banner, frame, header, safely } from './frame';
 import { parseRoute, routeHref } from './route';
 import { rememberSoon } from './session-memory';
 import { guardRender } from './swap-guard';
@@ -73,13 +73,15 @@ export function currentTab(): View {
 
 /** Rebuilds the page frame and the current screen from the state. */
 export function render(): void {
+  if (typeof document === 'undefined') return;
   const root = document.getElementById('root');
   if (!root) return;
   const start = performance.now();
   guardRender();
   const screen = screens[view];
   const body = screen ? safely(screen.build, broken()) : undefined;
-  litRender(frame(currentTab(), body), root);
+  litRender(frame(body), root);
+  renderChrome();
   if (screen?.after) safely(screen.after, undefined);
   syncAddress();
   rememberSoon();
@@ -92,6 +94,32 @@ function broken(): TemplateResult {
   return html`<section class="card empty" role="alert">
     <p>Không hiển thị được màn hình này vì một phần dữ liệu bị lỗi. Các màn hình khác vẫn dùng được.</p>
   </section>`;
+}
+
+/** Redraws the header and the network banner only; the screen under the pupil stays as it is. */
+export function renderChrome(): void {
+  if (typeof document === 'undefined') return;
+  const top = document.getElementById('top');
+  const net = document.getElementById('net');
+  if (top) litRender(header(currentTab()), top);
+  if (net) litRender(banner(), net);
+}
+
+const holds: Array<() => boolean> = [];
+
+/** A study mode says here when a rebuild would cut it off (a live recording, speech playing). */
+export function holdRender(fn: () => boolean): void {
+  holds.push(fn);
+}
+
+/**
+ * Rebuilds after data arrived from elsewhere (an account switch, a cloud merge), unless the
+ * pupil is on the import screen or the study screen is recording or reading aloud.
+ */
+export function renderUnlessBusy(): void {
+  if (view === 'import') return;
+  if (view === 'study' && holds.some((held) => held())) return;
+  render();
 }
 
 function leave(): void {

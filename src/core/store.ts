@@ -132,6 +132,34 @@ export function keepOriginal(key: string, text: string, now: number = Date.now()
   return false;
 }
 
+/** Writes the document under the current key only, arranging nothing; a failure is logged. */
+export function saveState(): void {
+  try {
+    const store = storage();
+    if (!store) throw new Error('no local storage');
+    store.setItem(stateStorageKey, JSON.stringify(S));
+  } catch (err) {
+    console.warn('saveState', err);
+  }
+}
+
+/** A small text value of the local store (flags); nothing when absent or unreadable. */
+export function readText(key: string): string | undefined {
+  try {
+    return storage()?.getItem(key) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function writeText(key: string, value: string): void {
+  try {
+    storage()?.setItem(key, value);
+  } catch (err) {
+    console.warn('writeText', err);
+  }
+}
+
 const afterPersist: Array<() => void> = [];
 const afterTakeIn: Array<() => void> = [];
 

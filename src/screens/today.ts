@@ -5,7 +5,7 @@ import { firstWords } from '../core/first-words';
 import { chrome } from '../core/frame';
 import { icon } from '../core/icons';
 import { docById } from '../core/lookups';
-import { registerScreen, render } from '../core/router';
+import { registerScreen, renderChrome } from '../core/router';
 import type { AppState, Item } from '../core/state';
 import { S } from '../core/store';
 import { streak } from '../library/review';
@@ -32,9 +32,9 @@ export function streakPill(state: AppState = S, now: number = Date.now()): Templ
     ><small class="muted">ngày</small>`;
 }
 
-/** Refreshes the header's streak pill (after a new log entry); the frame is rebuilt whole. */
+/** Refreshes the header's streak pill (after a new log entry) without rebuilding the screen. */
 export function pill(): void {
-  render();
+  renderChrome();
 }
 
 function streakMessage(s: TodaySummary): string {

@@ -1,0 +1,124 @@
+/**
+ * The account bridge: sets up sign-in and the cloud store and publishes them as
+ * `laviboFirebase`. Loaded lazily: it carries the cloud SDK.
+ */
+import { Capacitor } from '@capacitor/core';
+import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
+import {
+  GoogleAuthProvider,
+  connectAuthEmulator,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  signInWithCredential,
+  signInWithPopup,
+  signOut as authSignOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import type { FirebaseConfig, LaviboFirebase } from './sync/bridge';
+import { firestorePort } from './sync/firestore-port';
+import type { CloudUser } from './sync/sync-state';
+
+/**
+ * The Android registration, a deployment setting (VITE_FIREBASE_CONFIG, JSON, at build time).
+ * The default is a demo project that only answers on local emulators.
+ */
+function builtInConfig(): FirebaseConfig {
+  const fallback: FirebaseConfig = {
+    apiKey: 'demo-api-key',
+    authDomain: 'demo-lavibo.firebaseapp.com',
+    projectId: 'demo-lavibo',
+    storageBucket: 'demo-lavibo.appspot.com',
+    messagingSenderId: '0',
+    appId: 'demo-lavibo-app',
+  };
+  const raw = import.meta.env.VITE_FIREBASE_CONFIG as string | undefined;
+  if (!raw) return fallback;
+  try {
+    return { ...fallback, ...(JSON.parse(raw) as Partial<FirebaseConfig>) };
+  } catch {
+    console.warn('VITE_FIREBASE_CONFIG is not JSON; using the demo configuration');
+    return fallback;
+  }
+}
+
+const native = Capacitor.isNativePlatform();
+const config: FirebaseOptions = (!native && window.LAVIBO_FIREBASE_WEB_CONFIG) || builtInConfig();
+const app = getApps().length ? getApp() : initializeApp(config);
+
+function makeAuth(): Auth {
+  if (!native) return getAuth(app);
+  // the shell signs in natively; the web view needs no pop-up support
+  try {
+    return initializeAuth(app, { persistence: indexedDBLocalPersistence });
+  } catch {
+    return getAuth(app);
+  }
+}
+
+const auth = makeAuth();
+const db = getFirestore(app);
+const emulators = window.LAVIBO_FIREBASE_EMULATORS;
+if (emulators) {
+  connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
+  const [host, port] = emulators.firestore.split(':');
+  connectFirestoreEmulator(db, host!, Number(port));
+}
+
+/** The sign-in service's failures, in words a pupil understands. */
+function saySignInFailure(err: unknown): Error {
+  const code = (err as { code?: string } | null)?.code ?? '';
+  const words: Record<string, string> = {
+    'auth/popup-closed-by-user': 'cửa sổ đăng nhập đã đóng trước khi xong.',
+    'auth/cancelled-popup-request': 'cửa sổ đăng nhập đã đóng trước khi xong.',
+    'auth/popup-blocked': 'trình duyệt đã chặn cửa sổ đăng nhập; hãy cho phép cửa sổ bật lên.',
+    'auth/network-request-failed': 'không kết nối được máy chủ, hãy kiểm tra mạng.',
+    'auth/user-disabled': 'tài khoản này đã bị khóa.',
+  };
+  if (words[code]) return new Error(words[code]);
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+const asUser = (u: User): CloudUser => u;
+
+async function signIn(): Promise<CloudUser> {
+  try {
+    if (native) {
+      const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
+      const result = await FirebaseAuthentication.signInWithGoogle();
+      const idToken = result.credential?.idToken;
+      if (!idToken) throw new Error('Google không trả về ID token để kết nối Firebase.');
+      return asUser((await signInWithCredential(auth, GoogleAuthProvider.credential(idToken))).user);
+    }
+    const testToken = emulators ? window.LAVIBO_TEST_GOOGLE_TOKEN : undefined;
+    if (testToken) {
+      return asUser((await signInWithCredential(auth, GoogleAuthProvider.credential(testToken))).user);
+    }
+    return asUser((await signInWithPopup(auth, new GoogleAuthProvider())).user);
+  } catch (err) {
+    throw saySignInFailure(err);
+  }
+}
+
+async function signOut(): Promise<void> {
+  if (native) {
+    const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
+    await FirebaseAuthentication.signOut();
+  }
+  await authSignOut(auth);
+}
+
+const bridge: LaviboFirebase = {
+  auth,
+  db,
+  signIn,
+  signOut,
+  onUser: (callback) => {
+    onAuthStateChanged(auth, (u) => callback(u ? asUser(u) : null));
+  },
+  port: firestorePort(db),
+};
+window.laviboFirebase = bridge;

@@ -1,0 +1,129 @@
+import { account } from '../core/account';
+import { registerActions } from '../core/actions';
+import { render, view } from '../core/router';
+import {
+  KEY,
+  loadState,
+  persist,
+  readText,
+  replaceState,
+  saveState,
+  setStorageKey,
+  writeText,
+} from '../core/store';
+import { toast } from '../core/toast';
+import { seedState } from '../library/samples';
+import { BRIDGE_NOT_LOADED, MISSING_BRIDGE, bridge, loadBridge } from './bridge';
+import { readMergePush } from './full-sync';
+import { setSyncStatus } from './status';
+import { epoch, sync, type CloudUser } from './sync-state';
+
+export const MIGRATED_KEY = `${KEY}.migrated`;
+
+export function accountKey(uid: string): string {
+  return `${KEY}.user.${uid}`;
+}
+
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/**
+ * Puts the document of the given account (or the guest's) in place and, for an account,
+ * merges it with the cloud copy and pushes. A later activation makes this one stale: after
+ * each wait it stops without merging, writing or pushing into the later account.
+ */
+export async function activateAccount(user: CloudUser | null | undefined): Promise<void> {
+  const fb = bridge();
+  if (!fb) {
+    setSyncStatus('error');
+    toast(MISSING_BRIDGE, 5000);
+    return;
+  }
+  const next = user?.uid;
+  if (next === sync.uid && (user ?? undefined) === sync.user) return;
+  clearTimeout(sync.timer);
+  sync.timer = undefined;
+  if (sync.db) saveState();
+  const mine = ++epoch.n;
+  sync.db = undefined;
+  sync.uid = undefined;
+  sync.user = undefined;
+  // new records, so a push still under way for the previous account keeps its own bookkeeping
+  sync.pushed = new Map();
+  sync.remoteKeys = new Set();
+  account.uid = undefined;
+  account.email = undefined;
+
+  const key = next ? accountKey(next) : KEY;
+  setStorageKey(key);
+  let loaded = loadState(key);
+  if (!loaded && next && readText(MIGRATED_KEY) !== '1') {
+    // the first account on this device takes over the guest's document, once
+    loaded = loadState(KEY);
+    writeText(MIGRATED_KEY, '1');
+  }
+  if (loaded) {
+    replaceState(loaded);
+  } else {
+    replaceState(seedState());
+    persist();
+  }
+  if (!next || !user) {
+    setSyncStatus('local');
+    if (view !== 'import') render();
+    return;
+  }
+  sync.db = fb.port;
+  sync.uid = next;
+  sync.user = user;
+  account.uid = next;
+  account.email = user.email ?? undefined;
+  setSyncStatus('syncing');
+  try {
+    await readMergePush(fb.port, next, mine);
+  } catch (err) {
+    if (epoch.n !== mine) return;
+    console.warn('activateAccount', err);
+    setSyncStatus('error');
+    throw err;
+  }
+}
+
+/** Watches the account once the bridge has loaded; the app stays guest without it. */
+export async function initSync(): Promise<void> {
+  const fb = await loadBridge().catch(() => undefined);
+  if (!fb) {
+    setSyncStatus('error');
+    toast(MISSING_BRIDGE, 5000);
+    return;
+  }
+  fb.onUser((user) => {
+    activateAccount(user).catch((err: unknown) => {
+      console.warn('account', err);
+      setSyncStatus('error');
+      toast(`Không tải được dữ liệu tài khoản: ${message(err)}`);
+    });
+  });
+}
+
+async function accountAction(): Promise<void> {
+  const fb = bridge() ?? (await loadBridge().catch(() => undefined));
+  if (!fb) {
+    toast(BRIDGE_NOT_LOADED, 5000);
+    return;
+  }
+  try {
+    if (sync.uid) {
+      if (!window.confirm('Đăng xuất tài khoản Google này?')) return;
+      await fb.signOut();
+    } else {
+      setSyncStatus('syncing');
+      await fb.signIn();
+    }
+  } catch (err) {
+    console.warn('account', err);
+    setSyncStatus(sync.uid ? 'cloud' : 'local');
+    toast(`Đăng nhập Google chưa thành công: ${message(err)}`, 4500);
+  }
+}
+
+registerActions({ account: accountAction });
