@@ -1,0 +1,300 @@
+// @vitest-environment happy-dom
+// Account switching, the chip, the delayed push and the network, on the in-memory port.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { account } from '../../src/core/account';
+import { actions } from '../../src/core/actions';
+import { render } from '../../src/core/router';
+import { blankState } from '../../src/core/state';
+import { KEY, persist, replaceState, S, setStorageKey, stateStorageKey } from '../../src/core/store';
+import { addDocument } from '../../src/library/documents';
+import { accountKey, activateAccount, MIGRATED_KEY } from '../../src/sync/activate';
+import type { LaviboFirebase } from '../../src/sync/bridge';
+import { memoryPort, type MemoryPort } from '../../src/sync/memory-port';
+import { updateNetworkStatus } from '../../src/sync/network';
+import { userCollection } from '../../src/sync/port';
+import { pushAll, SYNC_DELAY } from '../../src/sync/push';
+import { chipText, chipTitle, setSyncStatus, type SyncStatus } from '../../src/sync/status';
+import { sync, type CloudUser } from '../../src/sync/sync-state';
+
+let port: MemoryPort;
+type Mocked<F extends (...a: never[]) => unknown> = ReturnType<typeof vi.fn<F>>;
+let fb: LaviboFirebase & {
+  signIn: Mocked<() => Promise<CloudUser>>;
+  signOut: Mocked<() => Promise<void>>;
+};
+let isOnline = true;
+
+const chip = () => document.querySelector<HTMLButtonElement>('.sync-chip')!;
+const notices = () => [...document.querySelectorAll('.toast')].map((n) => n.textContent ?? '');
+const cloudKeys = (uid: string) => port.list(userCollection(uid)).then((d) => d.map((x) => x.key).sort());
+const ann: CloudUser = { uid: 'ann', email: 'ann@example.com' };
+const bob: CloudUser = { uid: 'bob', email: 'bob@example.com' };
+
+/** Lets the in-memory port's pending calls finish. */
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+function guestWithLesson(title: string): string {
+  const state = blankState();
+  addDocument({ title, subject: 'Khác', text: 'một hai ba bốn năm sáu bảy' }, state);
+  replaceState(state);
+  setStorageKey(KEY);
+  persist();
+  return localStorage.getItem(KEY)!;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = '<div id="root"></div><div id="toasts"></div>';
+  port = memoryPort();
+  fb = {
+    auth: {},
+    db: {},
+    port,
+    signIn: vi.fn<() => Promise<CloudUser>>(),
+    signOut: vi.fn<() => Promise<void>>(),
+    onUser: vi.fn(),
+  };
+  window.laviboFirebase = fb;
+  Object.assign(sync, {
+    db: undefined,
+    uid: undefined,
+    user: undefined,
+    timer: undefined,
+    pushed: new Map(),
+    remoteKeys: new Set(),
+    busy: false,
+  });
+  replaceState(blankState());
+  setStorageKey(KEY);
+  isOnline = true;
+  vi.stubGlobal('navigator', { onLine: true });
+  Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => isOnline });
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  render();
+});
+
+afterEach(() => {
+  clearTimeout(sync.timer);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('activateAccount', () => {
+  it('changes nothing on the first callback of a start without a stored sign-in', async () => {
+    const before = guestWithLesson('Bài của khách');
+    await activateAccount(null);
+    expect(chip().textContent).toContain('Đăng nhập Google');
+    expect(chip().title).toBe('Đăng nhập để đồng bộ tiến độ');
+    expect(stateStorageKey).toBe(KEY);
+    expect(localStorage.getItem(KEY)).toBe(before);
+  });
+
+  it('hands the guest document to the first account once; the guest copy stays as it was', async () => {
+    const guestText = guestWithLesson('Bài của khách');
+    await activateAccount(ann);
+    expect(stateStorageKey).toBe(accountKey('ann'));
+    expect(localStorage.getItem(MIGRATED_KEY)).toBe('1');
+    expect(S.documents.map((d) => d.title)).toEqual(['Bài của khách']);
+    expect(await cloudKeys('ann')).toHaveLength(3);
+    expect(chip().textContent).toContain('ann@example.com');
+    expect(chip().title).toBe('Đã đăng nhập ann@example.com · bấm để đăng xuất');
+    expect(account).toEqual({ uid: 'ann', email: 'ann@example.com' });
+
+    addDocument({ title: 'Bài của Ann', subject: 'Khác', text: 'tám chín mười' }, S);
+    persist();
+    await activateAccount(null);
+    expect(localStorage.getItem(KEY)).toBe(guestText);
+    expect(S.documents.map((d) => d.title)).toEqual(['Bài của khách']);
+    expect(account.uid).toBeUndefined();
+    expect(chip().textContent).toContain('Đăng nhập Google');
+
+    // a second account with nothing of its own starts seeded, with nothing of Ann or the guest
+    await activateAccount(bob);
+    expect(S.documents.every((d) => d.sample)).toBe(true);
+    expect(await cloudKeys('bob')).toEqual(['logs', 'progress']);
+
+    await activateAccount(ann);
+    expect(S.documents.map((d) => d.title)).toEqual(['Bài của Ann', 'Bài của khách']);
+  });
+
+  it('drops a stale activation: its read reaches neither the later account nor its bookkeeping', async () => {
+    await port.set(`${userCollection('ann')}/doc_annlesson`, {
+      doc: { id: 'annlesson', title: 'Của Ann', created: 5 },
+      items: [],
+    });
+    port.calls.length = 0;
+    let release!: () => void;
+    port.gate = new Promise((r) => (release = r));
+    const first = activateAccount(ann);
+    await flush();
+    port.gate = undefined;
+    await activateAccount(bob);
+    release();
+    await first;
+    await flush();
+    expect(stateStorageKey).toBe(accountKey('bob'));
+    expect(S.documents.some((d) => d.id === 'annlesson')).toBe(false);
+    expect(localStorage.getItem(accountKey('bob'))).not.toContain('annlesson');
+    expect([...sync.remoteKeys].sort()).toEqual(['logs', 'progress']);
+    expect(port.calls.filter((c) => c.includes('/ann/'))).toEqual([]);
+    expect(chip().textContent).toContain('bob@example.com');
+  });
+
+  it('keeps a push that outlives its account out of the next account', async () => {
+    await activateAccount(ann);
+    addDocument({ title: 'Mới của Ann', subject: 'Khác', text: 'một hai ba' }, S);
+    let release!: () => void;
+    port.gate = new Promise((r) => (release = r));
+    const stale = pushAll();
+    await flush();
+    const switching = activateAccount(bob);
+    await flush();
+    port.gate = undefined;
+    release();
+    await stale;
+    await switching;
+    await flush();
+    expect([...sync.pushed.keys()].some((k) => k.startsWith('doc_'))).toBe(false);
+    expect([...sync.remoteKeys].sort()).toEqual(['logs', 'progress']);
+    expect(await cloudKeys('bob')).toEqual(['logs', 'progress']);
+  });
+
+  it('reports a failed cloud read and keeps the account active on its own document', async () => {
+    port.failWhen = (op) => op === 'list';
+    await expect(activateAccount(ann)).rejects.toThrow('list failed');
+    expect(chip().dataset.state).toBe('error');
+    expect(sync.uid).toBe('ann');
+    expect(stateStorageKey).toBe(accountKey('ann'));
+  });
+
+  it('runs a second activation of the same id with another record in full', async () => {
+    await activateAccount(ann);
+    const writes = port.calls.length;
+    await activateAccount({ ...ann });
+    expect(port.calls.length - writes).toBe(2); // "progress" and "logs" again: `pushed` started empty
+  });
+});
+
+describe('the sync chip', () => {
+  it.each<[SyncStatus, string | undefined, string, string]>([
+    ['local', undefined, 'Đăng nhập Google', 'Bấm để đăng nhập Google và đồng bộ tiến độ'],
+    ['syncing', 'a@b.vn', 'Đang đồng bộ…', 'Đã đăng nhập a@b.vn · bấm để đăng xuất'],
+    ['cloud', 'a@b.vn', 'a@b.vn', 'Đã đăng nhập a@b.vn · bấm để đăng xuất'],
+    ['cloud', '', 'Đã đồng bộ', 'Đã đăng nhập Google · bấm để đăng xuất'],
+    [
+      'offline',
+      'a@b.vn',
+      'Ngoại tuyến · đã lưu trên máy',
+      'Không có mạng; dữ liệu vẫn lưu trên thiết bị và sẽ thử đồng bộ lại khi có mạng',
+    ],
+    ['error', undefined, 'Lỗi đồng bộ · thử lại', 'Bấm để đăng nhập Google và đồng bộ tiến độ'],
+  ])('%s with e-mail %s', (state, email, text, title) => {
+    const uid = email === undefined ? undefined : 'u';
+    expect(chipText(state, email)).toBe(text);
+    expect(chipTitle(state, uid, email)).toBe(title);
+  });
+
+  it('redraws only the header: the screen and a field being typed in stay', () => {
+    const main = document.getElementById('app')!;
+    const field = document.createElement('input');
+    main.append(field);
+    field.focus();
+    setSyncStatus('syncing');
+    expect(chip().textContent).toContain('Đang đồng bộ…');
+    expect(document.getElementById('app')).toBe(main);
+    expect(document.activeElement).toBe(field);
+  });
+});
+
+describe('the account action', () => {
+  const click = () => actions.account!(chip());
+
+  it('signs in from the guest state, and says why when it fails', async () => {
+    fb.signIn.mockRejectedValueOnce(new Error('cửa sổ đăng nhập đã đóng trước khi xong.'));
+    const done = click();
+    expect(chip().dataset.state).toBe('syncing');
+    await done;
+    expect(fb.signIn).toHaveBeenCalledOnce();
+    expect(chip().dataset.state).toBe('local');
+    expect(notices()).toContain('Đăng nhập Google chưa thành công: cửa sổ đăng nhập đã đóng trước khi xong.');
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('asks before signing out (answer %s)', async (answer, calls) => {
+    await activateAccount(ann);
+    window.confirm = vi.fn(() => answer);
+    await click();
+    expect(window.confirm).toHaveBeenCalledWith('Đăng xuất tài khoản Google này?');
+    expect(fb.signOut).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('delayed push and the network', () => {
+  it('turns several quick changes into one push, 2500 ms after the last', async () => {
+    await activateAccount(ann);
+    vi.useFakeTimers();
+    const before = port.calls.length;
+    for (let i = 0; i < 4; i++) {
+      S.profile.full_name = `Tên ${i}`;
+      persist();
+      await vi.advanceTimersByTimeAsync(SYNC_DELAY - 500);
+    }
+    expect(port.calls.length).toBe(before);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(port.calls.slice(before)).toEqual([`set ${userCollection('ann')}/progress`]);
+    expect(chip().dataset.state).toBe('cloud');
+  });
+
+  it('moves a push asked for during another one to later', async () => {
+    await activateAccount(ann);
+    vi.useFakeTimers();
+    sync.busy = true;
+    S.profile.full_name = 'An';
+    const before = port.calls.length;
+    await pushAll();
+    expect(port.calls.length).toBe(before);
+    sync.busy = false;
+    await vi.advanceTimersByTimeAsync(SYNC_DELAY);
+    expect(port.calls.length).toBe(before + 1);
+  });
+
+  it('keeps what a failed push wrote, and writes only the rest next time', async () => {
+    await activateAccount(ann);
+    addDocument({ title: 'A', subject: 'Khác', text: 'một hai' }, S);
+    S.profile.full_name = 'An';
+    port.failWhen = (op, path) => op === 'set' && path.endsWith('/progress');
+    await expect(pushAll()).rejects.toThrow('write failed');
+    expect(sync.busy).toBe(false);
+    port.failWhen = undefined;
+    const before = port.calls.length;
+    await pushAll();
+    expect(port.calls.slice(before)).toEqual([`set ${userCollection('ann')}/progress`]);
+  });
+
+  it('goes offline with the banner, keeps the change, and syncs it on return', async () => {
+    await activateAccount(ann);
+    vi.useFakeTimers();
+    isOnline = false;
+    updateNetworkStatus();
+    const banner = document.querySelector<HTMLElement>('.net-banner')!;
+    expect(banner.hidden).toBe(false);
+    expect(chip().dataset.state).toBe('offline');
+    addDocument({ title: 'Làm khi mất mạng', subject: 'Khác', text: 'một hai ba' }, S);
+    persist();
+    expect(sync.timer).toBeUndefined();
+    expect(chip().dataset.state).toBe('offline');
+
+    isOnline = true;
+    updateNetworkStatus();
+    expect(chip().dataset.state).toBe('syncing');
+    expect(document.querySelector<HTMLElement>('.net-banner')!.hidden).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(chip().dataset.state).toBe('cloud');
+    expect((await cloudKeys('ann')).filter((k) => k.startsWith('doc_'))).toHaveLength(1);
+  });
+});
