@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { cspReportFile } from './tests/e2e/csp-reports';
+import { emulatorPorts } from './scripts/emulators';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -14,10 +15,16 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT) || 5180;
+// The cloud tests' emulators (tests/e2e/emulators.setup.ts); the server's policy lets the page reach them.
+const emu = emulatorPorts({ auth: 5384, firestore: 5385, websocket: 5386 });
+process.env.EMULATOR_PORTS = `${emu.auth},${emu.firestore},${emu.websocket}`;
+const emulatorSources = [emu.auth, emu.firestore].map((p) => `http://127.0.0.1:${p}`);
+emulatorSources.push(`ws://127.0.0.1:${emu.websocket}`);
 
 export default defineConfig({
   testDir: 'tests/e2e',
-  globalSetup: './tests/e2e/csp-reports.ts',
+  // policy violations fail the run; the cloud tests' emulators start and stop here
+  globalSetup: ['./tests/e2e/csp-reports.ts', './tests/e2e/emulators.setup.ts'],
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
@@ -45,6 +52,7 @@ export default defineConfig({
       PORT: String(port),
       DIST_DIR: process.env.DIST_DIR || 'dist',
       CSP_REPORT_FILE: cspReportFile(port),
+      CSP_CONNECT_SRC: [process.env.CSP_CONNECT_SRC ?? '', ...emulatorSources].join(' ').trim(),
     },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

@@ -1,0 +1,203 @@
+// Sign-in and cloud sync in Chromium against the local Auth and Firestore emulators.
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { watchProblems } from './problems';
+
+const hosts = process.env.LAVIBO_EMULATORS
+  ? (JSON.parse(process.env.LAVIBO_EMULATORS) as { authHost: string; firestoreHost: string })
+  : undefined;
+
+const chip = (page: Page) => page.locator('.sync-chip');
+const cards = (page: Page) => page.locator('#app .lesson');
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name });
+
+/**
+ * A device: its own browser context, pointed at the emulators by the web configuration file,
+ * signing in with a Google ID token instead of the pop-up (which needs a script from outside).
+ */
+async function device(browser: Browser, account: string): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext();
+  await ctx.route('**/firebase-web-config.js', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `window.LAVIBO_FIREBASE_WEB_CONFIG = null;
+        window.LAVIBO_FIREBASE_EMULATORS = ${JSON.stringify({
+          auth: `http://${hosts!.authHost}`,
+          firestore: hosts!.firestoreHost,
+        })};`,
+    }),
+  );
+  const token = JSON.stringify({ sub: account, email: `${account}@example.com`, email_verified: true });
+  await ctx.addInitScript((t) => {
+    window.LAVIBO_TEST_GOOGLE_TOKEN = t;
+  }, token);
+  const page = await ctx.newPage();
+  return { ctx, page };
+}
+
+async function signIn(page: Page, account: string): Promise<void> {
+  await expect(chip(page)).toHaveText('Đăng nhập Google');
+  await chip(page).click();
+  await expect(chip(page)).toHaveText(`${account}@example.com`, { timeout: 15_000 });
+  await expect(chip(page)).toHaveAttribute('title', `Đã đăng nhập ${account}@example.com · bấm để đăng xuất`);
+}
+
+/** The account's cloud document keys, read on the emulator as its owner (the rules do not apply). */
+async function cloudKeys(page: Page): Promise<string[]> {
+  const uid = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .find((k) => k.startsWith('lavibo.v1.user.'))
+      ?.slice('lavibo.v1.user.'.length),
+  );
+  const res = await fetch(
+    `http://${hosts!.firestoreHost}/v1/projects/demo-lavibo/databases/(default)/documents/data/users/${uid}`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  const body = (await res.json()) as { documents?: Array<{ name: string }> };
+  return (body.documents ?? []).map((d) => d.name.split('/').pop()!).sort();
+}
+
+async function addLesson(page: Page, title: string): Promise<void> {
+  await tab(page, 'Thêm bài').click();
+  await page.getByLabel('Tên bài').fill(title);
+  await page
+    .getByLabel('Nội dung bài học')
+    .fill('Một hai ba bốn năm sáu bảy tám chín mười mười một mười hai.');
+  await page.getByRole('button', { name: 'Lưu vào thư viện' }).click();
+  await expect(page.locator('.crumbs')).toContainText(title);
+}
+
+/** Page problems, less the failed requests that going offline causes on purpose. */
+const real = (problems: string[]) => problems.filter((p) => !p.includes('ERR_INTERNET_DISCONNECTED'));
+
+const unique = (name: string) =>
+  `${name}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+if (hosts) {
+  test('a lesson added on one device appears on the other; deleted there, it leaves the first', async ({
+    browser,
+  }) => {
+    const account = unique('an');
+    const a = await device(browser, account);
+    const b = await device(browser, account);
+    const problems = [...watchProblems(a.page), ...watchProblems(b.page)];
+    await a.page.goto('/');
+    await signIn(a.page, account);
+    await addLesson(a.page, 'Bài từ máy A');
+    await expect.poll(() => cloudKeys(a.page), { timeout: 10_000 }).toHaveLength(3);
+
+    await b.page.goto('/');
+    await signIn(b.page, account);
+    await tab(b.page, 'Thư viện').click();
+    const lesson = cards(b.page).filter({ hasText: 'Bài từ máy A' });
+    await expect(lesson).toHaveCount(1);
+    await lesson.getByRole('button', { name: /^Xem/ }).click();
+    const del = lesson.locator('[data-action="del-doc"]');
+    await del.click();
+    await del.click();
+    await expect(lesson).toHaveCount(0);
+    await expect.poll(() => cloudKeys(b.page), { timeout: 10_000 }).toEqual(['logs', 'progress']);
+
+    // device A merges when it comes back online
+    await tab(a.page, 'Thư viện').click();
+    await expect(cards(a.page).filter({ hasText: 'Bài từ máy A' })).toHaveCount(1);
+    await a.ctx.setOffline(true);
+    await expect(chip(a.page)).toHaveText('Ngoại tuyến · đã lưu trên máy');
+    await a.ctx.setOffline(false);
+    await expect(chip(a.page)).toHaveText(`${account}@example.com`, { timeout: 15_000 });
+    await expect(cards(a.page).filter({ hasText: 'Bài từ máy A' })).toHaveCount(0);
+    expect(real(problems)).toEqual([]);
+    await a.ctx.close();
+    await b.ctx.close();
+  });
+
+  test('a change made offline is pushed on return: offline, then syncing, then cloud', async ({
+    browser,
+  }) => {
+    const account = unique('binh');
+    const { ctx, page } = await device(browser, account);
+    const problems = watchProblems(page);
+    await page.goto('/');
+    await signIn(page, account);
+    await ctx.setOffline(true);
+    await expect(chip(page)).toHaveText('Ngoại tuyến · đã lưu trên máy');
+    await expect(chip(page)).toHaveAttribute(
+      'title',
+      'Không có mạng; dữ liệu vẫn lưu trên thiết bị và sẽ thử đồng bộ lại khi có mạng',
+    );
+    await expect(page.locator('.net-banner')).toBeVisible();
+    await addLesson(page, 'Học khi mất mạng');
+    await expect(chip(page)).toHaveText('Ngoại tuyến · đã lưu trên máy');
+
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { chipStates: string[] }).chipStates = seen;
+      const top = document.getElementById('top')!;
+      new MutationObserver(() => {
+        const s = top.querySelector<HTMLElement>('.sync-chip')?.dataset.state ?? '';
+        if (seen[seen.length - 1] !== s) seen.push(s);
+      }).observe(top, { subtree: true, attributes: true, childList: true });
+    });
+    await ctx.setOffline(false);
+    await expect(chip(page)).toHaveText(`${account}@example.com`, { timeout: 15_000 });
+    await expect(page.locator('.net-banner')).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { chipStates: string[] }).chipStates)).toEqual([
+      'syncing',
+      'cloud',
+    ]);
+    expect((await cloudKeys(page)).filter((k) => k.startsWith('doc_'))).toHaveLength(1);
+    expect(real(problems)).toEqual([]);
+    await ctx.close();
+  });
+
+  test('typing in a blank is not disturbed by a sync state change', async ({ browser }) => {
+    const account = unique('chi');
+    const { ctx, page } = await device(browser, account);
+    const problems = watchProblems(page);
+    await page.goto('/');
+    await signIn(page, account);
+    await addLesson(page, 'Bài để gõ');
+    const blank = page.locator('#app input.blank').first();
+    await blank.click();
+    await page.keyboard.type('mư');
+    const before = await blank.elementHandle();
+    await ctx.setOffline(true);
+    await expect(chip(page)).toHaveText('Ngoại tuyến · đã lưu trên máy');
+    await page.keyboard.type('ời');
+    await ctx.setOffline(false);
+    await expect(chip(page)).toHaveText(`${account}@example.com`, { timeout: 15_000 });
+    await page.keyboard.type('!');
+    await expect(blank).toBeFocused();
+    await expect(blank).toHaveValue('mười!');
+    expect(await blank.evaluate((el, old) => el === old, before)).toBe(true);
+    expect(real(problems)).toEqual([]);
+    await ctx.close();
+  });
+
+  test('signing out brings back the guest document as it was', async ({ browser }) => {
+    const account = unique('dung');
+    const { ctx, page } = await device(browser, account);
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    page.on('console', (m) => void (m.type() === 'error' && problems.push(m.text())));
+    await page.goto('/');
+    await tab(page, 'Thư viện').click();
+    const guestTitles = await cards(page).locator('h2').allTextContents();
+    expect(guestTitles).toHaveLength(2);
+    await signIn(page, account);
+    await addLesson(page, 'Chỉ của tài khoản');
+    page.once('dialog', (d) => {
+      expect(d.message()).toBe('Đăng xuất tài khoản Google này?');
+      void d.accept();
+    });
+    await chip(page).click();
+    await expect(chip(page)).toHaveText('Đăng nhập Google');
+    await tab(page, 'Thư viện').click();
+    expect(await cards(page).locator('h2').allTextContents()).toEqual(guestTitles);
+    // a reload keeps the guest: no sign-in is remembered
+    await page.reload();
+    await expect(chip(page)).toHaveText('Đăng nhập Google');
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
+}
