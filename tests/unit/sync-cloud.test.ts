@@ -20,6 +20,8 @@ import { epoch, sync } from '../../src/sync/sync-state';
 import { emulatorPort, type SignedInPort } from '../support/emulator-port';
 
 const hosts = inject('emulators');
+// the emulators' first calls warm up a JVM and a connection, slow on a busy machine
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
 interface Backend {
   name: string;
