@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite';
+import { firebaseSettings } from './scripts/firebase-settings.ts';
 import { offlineCache } from './scripts/offline-cache.ts';
 import { precompress } from './scripts/precompress.ts';
 import { tesseractAssets } from './scripts/tesseract-assets.ts';
 
 export default defineConfig({
   base: './',
-  // The engine's files are emitted with the bundle; the worker lists the finished build, then
-  // everything is compressed.
-  plugins: [tesseractAssets(), offlineCache(), precompress()],
+  // The cloud settings and the engine's files go in with the bundle; the worker lists the
+  // finished build, then everything is compressed.
+  plugins: [firebaseSettings(), tesseractAssets(), offlineCache(), precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -21,8 +21,15 @@ export interface Emulators {
   stop: () => Promise<void>;
 }
 
-/** Ports from the environment (`EMULATOR_PORTS=auth,firestore,websocket`), else the given ones. */
-export function emulatorPorts(fallback: EmulatorPorts): EmulatorPorts {
+/** Default ports: the unit and browser suites each have their own, so they can run side by side. */
+const DEFAULT_PORTS: Record<'unit' | 'e2e', EmulatorPorts> = {
+  unit: { auth: 9099, firestore: 8181, websocket: 8182 },
+  e2e: { auth: 9199, firestore: 8281, websocket: 8282 },
+};
+
+/** Ports from the environment (`EMULATOR_PORTS=auth,firestore,websocket`), else the suite's defaults. */
+export function emulatorPorts(suite: 'unit' | 'e2e'): EmulatorPorts {
+  const fallback = DEFAULT_PORTS[suite];
   const raw = process.env.EMULATOR_PORTS?.split(',').map(Number);
   if (raw && raw.length === 3 && raw.every((n) => Number.isInteger(n) && n > 0)) {
     return { auth: raw[0]!, firestore: raw[1]!, websocket: raw[2]! };

@@ -2,7 +2,6 @@
  * The account bridge: sets up sign-in and the cloud store and publishes them as
  * `laviboFirebase`. Loaded lazily: it carries the cloud SDK.
  */
-import { Capacitor } from '@capacitor/core';
 import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
 import {
   GoogleAuthProvider,
@@ -18,35 +17,17 @@ import {
   type User,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import type { FirebaseConfig, LaviboFirebase } from './sync/bridge';
+import { isNative, nativeBridge } from './shell/native-bridge';
+import type { LaviboFirebase } from './sync/bridge';
+import { asConfig, asEmulators, chooseConfig, DEMO_CONFIG } from './sync/firebase-config';
 import { firestorePort } from './sync/firestore-port';
 import type { CloudUser } from './sync/sync-state';
 
-/**
- * The Android registration, a deployment setting (VITE_FIREBASE_CONFIG, JSON, at build time).
- * The default is a demo project that only answers on local emulators.
- */
-function builtInConfig(): FirebaseConfig {
-  const fallback: FirebaseConfig = {
-    apiKey: 'demo-api-key',
-    authDomain: 'demo-lavibo.firebaseapp.com',
-    projectId: 'demo-lavibo',
-    storageBucket: 'demo-lavibo.appspot.com',
-    messagingSenderId: '0',
-    appId: 'demo-lavibo-app',
-  };
-  const raw = import.meta.env.VITE_FIREBASE_CONFIG as string | undefined;
-  if (!raw) return fallback;
-  try {
-    return { ...fallback, ...(JSON.parse(raw) as Partial<FirebaseConfig>) };
-  } catch {
-    console.warn('VITE_FIREBASE_CONFIG is not JSON; using the demo configuration');
-    return fallback;
-  }
-}
+/** The Android registration: FIREBASE_CONFIG at build time, else the demo project. */
+const builtIn = asConfig(import.meta.env.LAVIBO_FIREBASE_CONFIG) ?? DEMO_CONFIG;
 
-const native = Capacitor.isNativePlatform();
-const config: FirebaseOptions = (!native && window.LAVIBO_FIREBASE_WEB_CONFIG) || builtInConfig();
+const native = isNative();
+const config: FirebaseOptions = chooseConfig(native, window.LAVIBO_FIREBASE_WEB_CONFIG, builtIn);
 const app = getApps().length ? getApp() : initializeApp(config);
 
 function makeAuth(): Auth {
@@ -61,7 +42,7 @@ function makeAuth(): Auth {
 
 const auth = makeAuth();
 const db = getFirestore(app);
-const emulators = window.LAVIBO_FIREBASE_EMULATORS;
+const emulators = asEmulators(window.LAVIBO_FIREBASE_EMULATORS);
 if (emulators) {
   connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
   const [host, port] = emulators.firestore.split(':');
@@ -82,15 +63,16 @@ function saySignInFailure(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
 
+const NO_ID_TOKEN = 'Google không trả về ID token để kết nối Firebase.';
+
 const asUser = (u: User): CloudUser => u;
 
 async function signIn(): Promise<CloudUser> {
   try {
-    if (native) {
-      const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
-      const result = await FirebaseAuthentication.signInWithGoogle();
-      const idToken = result.credential?.idToken;
-      if (!idToken) throw new Error('Google không trả về ID token để kết nối Firebase.');
+    const shell = nativeBridge();
+    if (native && shell) {
+      const idToken = await shell.googleSignIn();
+      if (!idToken) throw new Error(NO_ID_TOKEN);
       return asUser((await signInWithCredential(auth, GoogleAuthProvider.credential(idToken))).user);
     }
     const testToken = emulators ? window.LAVIBO_TEST_GOOGLE_TOKEN : undefined;
@@ -104,10 +86,8 @@ async function signIn(): Promise<CloudUser> {
 }
 
 async function signOut(): Promise<void> {
-  if (native) {
-    const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
-    await FirebaseAuthentication.signOut();
-  }
+  const shell = nativeBridge();
+  if (native && shell) await shell.googleSignOut();
   await authSignOut(auth);
 }
 

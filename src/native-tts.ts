@@ -72,6 +72,16 @@ function shellBridge(): NativeBridge {
     addListener: async (callback: (range: NativeRange) => void) =>
       (await tts()).addListener('onRangeStart', (info) => callback({ start: info.start, end: info.end })),
     recognizeOnce,
+    googleSignIn: async () => {
+      const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
+      // the shell signs in natively; the web view's account service takes the ID token
+      const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
+      return result.credential?.idToken ?? undefined;
+    },
+    googleSignOut: async () => {
+      const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
+      await FirebaseAuthentication.signOut();
+    },
   };
 }
 
@@ -87,6 +97,8 @@ function webBridge(): NativeBridge {
     openInstall: outsideShell,
     addListener: outsideShell,
     recognizeOnce: outsideShell,
+    googleSignIn: outsideShell,
+    googleSignOut: outsideShell,
   };
 }
 

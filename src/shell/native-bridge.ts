@@ -43,6 +43,9 @@ export interface NativeBridge {
   addListener: (callback: (range: NativeRange) => void) => Promise<ListenerHandle>;
   /** One recognised utterance, or empty text. */
   recognizeOnce: (lang: SpeechLang) => Promise<string>;
+  /** The shell's Google sign-in: the Google ID token it hands back, if any. */
+  googleSignIn: () => Promise<string | undefined>;
+  googleSignOut: () => Promise<void>;
 }
 
 declare global {

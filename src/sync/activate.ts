@@ -16,7 +16,7 @@ import { seedState } from '../library/samples';
 import { BRIDGE_NOT_LOADED, MISSING_BRIDGE, bridge, loadBridge } from './bridge';
 import { readMergePush } from './full-sync';
 import { setSyncStatus } from './status';
-import { epoch, sync, type CloudUser } from './sync-state';
+import { epoch, online, sync, type CloudUser } from './sync-state';
 
 export const MIGRATED_KEY = `${KEY}.migrated`;
 
@@ -92,6 +92,11 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
 export async function initSync(): Promise<void> {
   const fb = await loadBridge().catch(() => undefined);
   if (!fb) {
+    if (!online()) {
+      // a first start without a network: the component is not missing, only out of reach
+      window.addEventListener('online', () => void initSync(), { once: true });
+      return;
+    }
     setSyncStatus('error');
     toast(MISSING_BRIDGE, 5000);
     return;

@@ -50,23 +50,31 @@ export function bridge(): LaviboFirebase | undefined {
   return typeof window === 'undefined' ? undefined : window.laviboFirebase;
 }
 
-/** Runs the web configuration script; a missing one leaves the built-in configuration. */
+let webConfig: Promise<void> | undefined;
+
+/**
+ * Runs the web configuration script once. It must have run before the bridge starts the
+ * services, so a failed fetch fails the load (and the next load asks again).
+ */
 function loadWebConfig(): Promise<void> {
-  return new Promise((resolve) => {
+  webConfig ??= new Promise<void>((resolve, reject) => {
     const s = document.createElement('script');
     s.src = './firebase-web-config.js';
     s.onload = () => resolve();
-    s.onerror = () => resolve();
+    s.onerror = () => {
+      s.remove();
+      webConfig = undefined;
+      reject(new Error('firebase-web-config.js did not load'));
+    };
     document.head.append(s);
   });
+  return webConfig;
 }
 
-/** Loads the configuration and then the account bridge once; the first screen never waits. */
-export function loadBridge(): Promise<LaviboFirebase | undefined> {
-  if (bridge()) return Promise.resolve(bridge());
-  return loadScript('firebase-auth', async () => {
-    await loadWebConfig();
-    await import('../firebase-auth');
-    return bridge();
-  });
+/** Loads the configuration and then the account bridge; the first screen never waits for it. */
+export async function loadBridge(): Promise<LaviboFirebase | undefined> {
+  if (bridge()) return bridge();
+  await loadWebConfig();
+  await loadScript('firebase-auth', () => import('../firebase-auth'));
+  return bridge();
 }

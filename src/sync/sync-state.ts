@@ -19,15 +19,20 @@ export interface SyncState {
   busy: boolean;
 }
 
-export const sync: SyncState = {
-  db: undefined,
-  uid: undefined,
-  user: undefined,
-  timer: undefined,
-  pushed: new Map(),
-  remoteKeys: new Set(),
-  busy: false,
-};
+/** The state of a device with no account and nothing pending. */
+export function blankSync(): SyncState {
+  return {
+    db: undefined,
+    uid: undefined,
+    user: undefined,
+    timer: undefined,
+    pushed: new Map(),
+    remoteKeys: new Set(),
+    busy: false,
+  };
+}
+
+export const sync: SyncState = blankSync();
 
 /** Bumped by every account change; work that started under an older number is stale. */
 export const epoch = { n: 0 };

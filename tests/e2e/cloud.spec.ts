@@ -1,5 +1,6 @@
 // Sign-in and cloud sync in Chromium against the local Auth and Firestore emulators.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { fakeNativeBridge, nativeLog, setNative } from './fakes/native-bridge';
 import { watchProblems } from './problems';
 
 const hosts = process.env.LAVIBO_EMULATORS
@@ -197,6 +198,34 @@ if (hosts) {
     // a reload keeps the guest: no sign-in is remembered
     await page.reload();
     await expect(chip(page)).toHaveText('Đăng nhập Google');
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
+
+  test('in the shell: the shell sign-in’s Google ID token signs in; without one, the pupil is told', async ({
+    browser,
+  }) => {
+    const account = unique('em');
+    const { ctx, page } = await device(browser, account);
+    await fakeNativeBridge(page, { google: {} });
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.goto('/');
+    await expect(chip(page)).toHaveText('Đăng nhập Google');
+    await chip(page).click();
+    await expect(page.locator('.toast')).toHaveText(
+      'Đăng nhập Google chưa thành công: Google không trả về ID token để kết nối Firebase.',
+    );
+    await expect(chip(page)).toHaveText('Đăng nhập Google');
+
+    const token = JSON.stringify({ sub: account, email: `${account}@example.com`, email_verified: true });
+    await setNative(page, { google: { idToken: token } });
+    await signIn(page, account);
+    page.once('dialog', (d) => void d.accept());
+    await chip(page).click();
+    await expect(chip(page)).toHaveText('Đăng nhập Google');
+    const log = await nativeLog(page);
+    expect([log.googleSignIns, log.googleSignOuts]).toEqual([2, 1]);
     expect(problems).toEqual([]);
     await ctx.close();
   });

@@ -2,7 +2,7 @@
 import { emulatorPorts, NOT_RUN_LINE, startEmulators } from '../../scripts/emulators';
 
 export default async function setup(): Promise<() => Promise<void>> {
-  const emu = await startEmulators(emulatorPorts({ auth: 5384, firestore: 5385, websocket: 5386 }));
+  const emu = await startEmulators(emulatorPorts('e2e'));
   if (!emu) {
     console.log(NOT_RUN_LINE);
     return async () => {};

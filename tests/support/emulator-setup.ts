@@ -9,7 +9,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const emu = await startEmulators(emulatorPorts({ auth: 5381, firestore: 5382, websocket: 5383 }));
+  const emu = await startEmulators(emulatorPorts('unit'));
   if (!emu) {
     console.log(NOT_RUN_LINE);
     project.provide('emulators', null);

@@ -16,7 +16,9 @@ const tts = {
 const browser = { open: vi.fn(() => Promise.resolve()) };
 vi.mock('@capacitor-community/speech-recognition', () => ({ SpeechRecognition: rec }));
 vi.mock('@capacitor-community/text-to-speech', () => ({ TextToSpeech: tts }));
+const google = { signInWithGoogle: vi.fn(), signOut: vi.fn(() => Promise.resolve()) };
 vi.mock('@capacitor/browser', () => ({ Browser: browser }));
+vi.mock('@capacitor-firebase/authentication', () => ({ FirebaseAuthentication: google }));
 
 const { makeBridge, NO_PERMISSION, NO_SERVICE } = await import('../../src/native-tts');
 
@@ -72,6 +74,22 @@ describe('the shell bridge', () => {
     await bridge.openExternal('https://example.org/');
     expect(browser.open).toHaveBeenCalledWith({ url: 'https://example.org/' });
   });
+
+  it.each([
+    [{ credential: { idToken: 'tok' } }, 'tok'],
+    [{ credential: { idToken: null } }, undefined],
+    [{ credential: null }, undefined],
+  ])('hands back the ID token of the Google sign-in: %j', async (result, token) => {
+    google.signInWithGoogle.mockResolvedValue(result);
+    expect(await bridge.googleSignIn()).toBe(token);
+    // the web view's account service signs in with the token, not the plugin's native one
+    expect(google.signInWithGoogle).toHaveBeenCalledWith({ skipNativeAuth: true });
+  });
+
+  it('signs out of the Google sign-in plugin', async () => {
+    await bridge.googleSignOut();
+    expect(google.signOut).toHaveBeenCalledOnce();
+  });
 });
 
 describe('the web bridge', () => {
@@ -82,6 +100,7 @@ describe('the web bridge', () => {
     await bridge.openExternal('https://example.org/');
     expect(open).toHaveBeenCalledWith('https://example.org/', '_blank', 'noopener');
     await expect(bridge.recognizeOnce('vi-VN')).rejects.toThrow();
+    await expect(bridge.googleSignIn()).rejects.toThrow();
     await expect(bridge.stop()).resolves.toBeUndefined();
   });
 

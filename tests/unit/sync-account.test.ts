@@ -14,7 +14,7 @@ import { updateNetworkStatus } from '../../src/sync/network';
 import { userCollection } from '../../src/sync/port';
 import { pushAll, SYNC_DELAY } from '../../src/sync/push';
 import { chipText, chipTitle, setSyncStatus, type SyncStatus } from '../../src/sync/status';
-import { sync, type CloudUser } from '../../src/sync/sync-state';
+import { blankSync, sync, type CloudUser } from '../../src/sync/sync-state';
 
 let port: MemoryPort;
 type Mocked<F extends (...a: never[]) => unknown> = ReturnType<typeof vi.fn<F>>;
@@ -57,15 +57,7 @@ beforeEach(() => {
     onUser: vi.fn(),
   };
   window.laviboFirebase = fb;
-  Object.assign(sync, {
-    db: undefined,
-    uid: undefined,
-    user: undefined,
-    timer: undefined,
-    pushed: new Map(),
-    remoteKeys: new Set(),
-    busy: false,
-  });
+  Object.assign(sync, blankSync());
   replaceState(blankState());
   setStorageKey(KEY);
   isOnline = true;

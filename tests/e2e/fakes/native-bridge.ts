@@ -24,6 +24,8 @@ export interface NativeOptions {
   recognize?: { text?: string; error?: string; delayMs?: number; held?: boolean };
   /** `addListener` fails with this message. */
   listenerError?: string;
+  /** The shell's Google sign-in: the ID token it hands back (none when absent), or a failure. */
+  google?: { idToken?: string; error?: string };
 }
 
 export interface NativeLog {
@@ -33,6 +35,8 @@ export interface NativeLog {
   listeners: number;
   external: string[];
   recognized: string[];
+  googleSignIns: number;
+  googleSignOuts: number;
 }
 
 export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes): void {
@@ -50,7 +54,16 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
     ...opts,
   };
   const opt = (): NativeOptions => w.__nativeOptions as NativeOptions;
-  const log: NativeLog = { spoken: [], stops: 0, installs: 0, listeners: 0, external: [], recognized: [] };
+  const log: NativeLog = {
+    spoken: [],
+    stops: 0,
+    installs: 0,
+    listeners: 0,
+    external: [],
+    recognized: [],
+    googleSignIns: 0,
+    googleSignOuts: 0,
+  };
   w.__native = log;
   const listeners = new Set<(r: { start: number; end?: number }) => void>();
   let current: { timers: number[]; settle: () => void; rec: NativeLog['spoken'][number] } | undefined;
@@ -152,6 +165,18 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
           }
         };
       });
+    },
+    googleSignIn: () => {
+      log.googleSignIns++;
+      const g = opt().google ?? {};
+      return later(30, () => {
+        if (g.error) throw new Error(g.error);
+        return g.idToken;
+      });
+    },
+    googleSignOut: () => {
+      log.googleSignOuts++;
+      return Promise.resolve();
     },
   };
 }
