@@ -17,21 +17,26 @@ function repairNotice(report: RepairReport, kept: boolean): string {
 /**
  * Opens the document stored under `key`, or a fresh seed when there is none. Every record is
  * checked on the way in; an unreadable or mended document is kept aside first (and, when the
- * store is too full for that, never written over), and the pupil is told once.
+ * store is too full for that, never written over), and the pupil is told once. Returns what
+ * was there: a document, an unreadable text, or nothing.
  */
-export function openDocument(key: string, seed: () => AppState, now: number = Date.now()): void {
+export function openDocument(
+  key: string,
+  seed: () => AppState,
+  now: number = Date.now(),
+): 'ok' | 'unreadable' | 'none' {
   setStorageKey(key);
   const stored = readStored(key);
   if (stored.kind === 'ok') {
     const { report } = stored;
     replaceState(stored.state, { stored: stored.text });
-    if (report.repaired + report.setAside === 0) return;
+    if (report.repaired + report.setAside === 0) return 'ok';
     console.warn('stored state mended', report);
     const kept = keepOriginal(key, stored.text, now);
     toast(repairNotice(report, kept), 6000);
     // Written at once so that the next start does not mend (and tell) again.
     if (kept) persist({ report: false });
-    return;
+    return 'ok';
   }
   if (stored.kind === 'unreadable') {
     const kept = keepOriginal(key, stored.text, now);
@@ -43,9 +48,10 @@ export function openDocument(key: string, seed: () => AppState, now: number = Da
       kept ? 5000 : 8000,
     );
     replaceState(seed(), { stored: stored.text, seeded: true });
-    return;
+    return 'unreadable';
   }
   replaceState(seed(), { stored: null, seeded: true });
+  return 'none';
 }
 
 /** Start-up: the guest document. */

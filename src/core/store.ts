@@ -132,17 +132,6 @@ export function keepOriginal(key: string, text: string, now: number = Date.now()
   return false;
 }
 
-/** Writes the document under the current key only, arranging nothing; a failure is logged. */
-export function saveState(): void {
-  try {
-    const store = storage();
-    if (!store) throw new Error('no local storage');
-    store.setItem(stateStorageKey, JSON.stringify(S));
-  } catch (err) {
-    console.warn('saveState', err);
-  }
-}
-
 /** A small text value of the local store (flags); nothing when absent or unreadable. */
 export function readText(key: string): string | undefined {
   try {
@@ -198,6 +187,13 @@ const FAILURE_NOTICE: Record<Exclude<SaveResult, 'saved'>, string> = {
  * again after the next good write. `report: false` leaves the notice to the caller.
  */
 export function persist(opts: { report?: boolean } = {}): SaveResult {
+  const result = saveState(opts);
+  for (const fn of afterPersist) fn();
+  return result;
+}
+
+/** Writes the document as `persist` does, but arranges nothing after it (no cloud push). */
+export function saveState(opts: { report?: boolean } = {}): SaveResult {
   const result = write();
   if (result === 'saved') warnedWriteFailure = false;
   else {
@@ -207,7 +203,6 @@ export function persist(opts: { report?: boolean } = {}): SaveResult {
       toast(FAILURE_NOTICE[result], 5000);
     }
   }
-  for (const fn of afterPersist) fn();
   return result;
 }
 

@@ -1,10 +1,11 @@
 import { account } from '../core/account';
 import { registerActions } from '../core/actions';
 import { render, view } from '../core/router';
+import { openDocument } from '../core/startup';
 import {
   KEY,
-  loadState,
   persist,
+  readStored,
   readText,
   replaceState,
   saveState,
@@ -27,6 +28,25 @@ export function accountKey(uid: string): string {
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /**
+ * Makes the document of an account (or the guest's, for none) the one in use. The first
+ * account on this device without a document of its own takes over the guest's, once; a
+ * document that has to be seeded is written at once.
+ */
+function openAccountDocument(uid: string | undefined): void {
+  const key = uid ? accountKey(uid) : KEY;
+  if (uid && readStored(key).kind === 'none' && readText(MIGRATED_KEY) !== '1') {
+    writeText(MIGRATED_KEY, '1');
+    const guest = readStored(KEY);
+    if (guest.kind === 'ok') {
+      setStorageKey(key);
+      replaceState(guest.state, { stored: null });
+      return;
+    }
+  }
+  if (openDocument(key, seedState) === 'none') persist();
+}
+
+/**
  * Puts the document of the given account (or the guest's) in place and, for an account,
  * merges it with the cloud copy and pushes. A later activation makes this one stale: after
  * each wait it stops without merging, writing or pushing into the later account.
@@ -42,7 +62,7 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   if (next === sync.uid && (user ?? undefined) === sync.user) return;
   clearTimeout(sync.timer);
   sync.timer = undefined;
-  if (sync.db) saveState();
+  if (sync.db) saveState({ report: false });
   const mine = ++epoch.n;
   sync.db = undefined;
   sync.uid = undefined;
@@ -53,20 +73,7 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   account.uid = undefined;
   account.email = undefined;
 
-  const key = next ? accountKey(next) : KEY;
-  setStorageKey(key);
-  let loaded = loadState(key);
-  if (!loaded && next && readText(MIGRATED_KEY) !== '1') {
-    // the first account on this device takes over the guest's document, once
-    loaded = loadState(KEY);
-    writeText(MIGRATED_KEY, '1');
-  }
-  if (loaded) {
-    replaceState(loaded);
-  } else {
-    replaceState(seedState());
-    persist();
-  }
+  openAccountDocument(next);
   if (!next || !user) {
     setSyncStatus('local');
     if (view !== 'import') render();

@@ -154,6 +154,26 @@ describe('activateAccount', () => {
     expect(await cloudKeys('bob')).toEqual(['logs', 'progress']);
   });
 
+  it('keeps a progress reset after the merge: the merged write is not taken for another tab', async () => {
+    await port.set(`${userCollection('ann')}/logs`, {
+      logs: [{ id: 'old', item_id: 'x', learning_mode: 'cloze', score_percentage: 1, q: 1, at: 1 }],
+    });
+    await activateAccount(ann);
+    expect(S.logs.map((l) => l.id)).toContain('old');
+    S.logs = [];
+    persist();
+    expect(JSON.parse(localStorage.getItem(accountKey('ann'))!).logs).toEqual([]);
+  });
+
+  it('keeps an unreadable account document aside and starts the account seeded', async () => {
+    localStorage.setItem(MIGRATED_KEY, '1');
+    localStorage.setItem(accountKey('ann'), '{broken');
+    await activateAccount(ann);
+    expect(S.documents.every((d) => d.sample)).toBe(true);
+    const backups = Object.keys(localStorage).filter((k) => k.startsWith(`${accountKey('ann')}.backup.`));
+    expect(backups.map((k) => localStorage.getItem(k))).toEqual(['{broken']);
+  });
+
   it('reports a failed cloud read and keeps the account active on its own document', async () => {
     port.failWhen = (op) => op === 'list';
     await expect(activateAccount(ann)).rejects.toThrow('list failed');
