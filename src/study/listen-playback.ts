@@ -3,6 +3,7 @@
  * the chunk and word highlighted. Pausing cancels the speech and remembers the word; resuming
  * speaks again from that word's start (engines' own pause stalls some of them for good).
  */
+import { holdRender } from '../core/router';
 import { persist, S } from '../core/store';
 import { toast } from '../core/toast';
 import { uid } from '../core/uid';
@@ -96,6 +97,8 @@ function idle(token: number): SpeechPlayback {
 }
 
 export let tts: SpeechPlayback = idle(0);
+// data from elsewhere (a cloud merge, an account switch) waits for the reading to end
+holdRender(() => tts.playing);
 
 /** Calibrations of the estimated timing, one per language and voice. */
 const calibrations = new Map<string, Calibration>();
