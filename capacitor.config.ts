@@ -5,6 +5,11 @@ const config: CapacitorConfig = {
   appId: 'vn.lavibo.app',
   appName: 'Lavibo',
   webDir: 'dist',
+  plugins: {
+    // The shell's Google sign-in hands its ID token to the web view's account service, which
+    // signs in with it; the plugin itself keeps no native session.
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ['google.com'] },
+  },
 };
 
 export default config;

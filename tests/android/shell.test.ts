@@ -65,15 +65,21 @@ describe('the Android shell project', () => {
       appId: 'vn.lavibo.app',
       appName: 'Lavibo',
     });
+    // Google sign-in hands its ID token to the web view instead of keeping a native session
+    expect(JSON.parse(read(`${ASSETS}/capacitor.config.json`))).toMatchObject({
+      plugins: { FirebaseAuthentication: { skipNativeAuth: true, providers: ['google.com'] } },
+    });
+    expect(read('android/variables.gradle')).toMatch(/rgcfaIncludeGoogle = true/);
     expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Lavibo</string>');
   });
 
-  it('registers every installed plugin, speech, recognition, browser and back button among them', () => {
+  it('registers every installed plugin, speech, recognition, browser, back button and Google sign-in among them', () => {
     const installed = nativePlugins();
     expect(installed).toEqual(
       expect.arrayContaining([
         '@capacitor-community/speech-recognition',
         '@capacitor-community/text-to-speech',
+        '@capacitor-firebase/authentication',
         '@capacitor/app',
         '@capacitor/browser',
       ]),
