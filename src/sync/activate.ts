@@ -1,6 +1,6 @@
 import { account } from '../core/account';
 import { registerActions } from '../core/actions';
-import { render, view } from '../core/router';
+import { render, renderUnlessBusy, view } from '../core/router';
 import { openDocument } from '../core/startup';
 import {
   KEY,
@@ -91,6 +91,8 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
     if (epoch.n !== mine) return;
     console.warn('activateAccount', err);
     setSyncStatus('error');
+    // the account's own document is in use now: show it, though the cloud is out of reach
+    renderUnlessBusy();
     throw err;
   }
 }

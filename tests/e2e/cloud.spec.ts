@@ -185,7 +185,12 @@ if (hosts) {
     await tab(page, 'Thư viện').click();
     const guestTitles = await cards(page).locator('h2').allTextContents();
     expect(guestTitles).toHaveLength(2);
+    const reset = page.getByRole('button', { name: 'Đặt lại tiến độ' });
+    await tab(page, 'Thống kê').click();
+    await expect(reset).toHaveCount(0);
     await signIn(page, account);
+    // the reset of progress exists only for an account, whose cloud copy it clears too
+    await expect(reset).toBeVisible();
     await addLesson(page, 'Chỉ của tài khoản');
     page.once('dialog', (d) => {
       expect(d.message()).toBe('Đăng xuất tài khoản Google này?');
@@ -193,6 +198,8 @@ if (hosts) {
     });
     await chip(page).click();
     await expect(chip(page)).toHaveText('Đăng nhập Google');
+    await tab(page, 'Thống kê').click();
+    await expect(reset).toHaveCount(0);
     await tab(page, 'Thư viện').click();
     expect(await cards(page).locator('h2').allTextContents()).toEqual(guestTitles);
     // a reload keeps the guest: no sign-in is remembered
