@@ -1,6 +1,6 @@
 import { carryOn, createRecognizer, hasRecognition, withFinals, type Recognizer } from '../core/recognition';
 import { docById, itemById } from '../core/lookups';
-import { view } from '../core/router';
+import { holdRender, view } from '../core/router';
 import { toast } from '../core/toast';
 import { rerenderPanel } from './panels';
 import { onStudyStop, study, type StudySession } from './session';
@@ -15,6 +15,8 @@ export interface RecordingState {
 }
 
 export const recState: RecordingState = { live: false, finalText: '', failed: false };
+// data from elsewhere (a cloud merge, an account switch) waits for the recording to end
+holdRender(() => recState.live);
 
 /** Only this recogniser's end may restart or finish the recording. */
 let current: Recognizer | undefined;
