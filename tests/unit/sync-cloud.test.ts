@@ -5,7 +5,7 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, setDoc } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, setLogLevel } from 'firebase/firestore';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { blankState, type AppState, type SrsRecord, type StudyLog } from '../../src/core/state';
@@ -317,6 +317,8 @@ if (hosts) {
   describe('firestore.rules', () => {
     let env: RulesTestEnvironment;
     beforeAll(async () => {
+      // each denial is logged by the SDK as a stream error; the assertions say what matters
+      setLogLevel('silent');
       const [host, port] = hosts.firestoreHost.split(':');
       env = await initializeTestEnvironment({
         projectId: 'demo-lavibo',
