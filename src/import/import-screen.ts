@@ -223,7 +223,6 @@ export function vImport(): TemplateResult {
         class="imp-text"
         rows="12"
         placeholder="Dán đoạn văn, bài thơ hoặc nội dung lý thuyết cần học thuộc…"
-        ?readonly=${isSplitting()}
         .value=${live(imp.text)}
         @input=${(ev: Event) => {
           imp.text = (ev.currentTarget as HTMLTextAreaElement).value;

@@ -1,24 +1,26 @@
 import { segment } from '../text/segment';
 import { splitLesson, type LessonPart } from '../text/split-lesson';
-import { imp, setBusy } from './draft';
+import { render, view } from '../core/router';
 import { offThread } from './read-off-thread';
 
 /** Longer texts are split in the reading worker; one this long splits here in a few ms. */
 export const INLINE_SPLIT_CHARS = 20_000;
 
-const NOTE = 'Đang chia đoạn…';
-
 let splitting = false;
 
-/** A long text is being split for a preview or a save: its box and actions wait. */
+/**
+ * A long text is being split for a preview or a save: those actions wait. The box stays as it
+ * is (making it read-only would lay its whole text out twice); a save checks the text after.
+ */
 export function isSplitting(): boolean {
   return splitting;
 }
 
+// No busy note: the split is short, and a note above the box moves it, which can cost a full
+// layout of the box's text.
 async function offPage<T>(work: () => Promise<T>, here: () => T): Promise<T> {
   splitting = true;
-  const before = imp.busy;
-  setBusy(NOTE);
+  if (view === 'import') render();
   try {
     return await work();
   } catch (err) {
@@ -27,8 +29,7 @@ async function offPage<T>(work: () => Promise<T>, here: () => T): Promise<T> {
     return here();
   } finally {
     splitting = false;
-    // A file batch that set its own note meanwhile keeps it.
-    setBusy(imp.busy === NOTE ? before : imp.busy);
+    if (view === 'import') render();
   }
 }
 

@@ -134,7 +134,7 @@ describe('the preview of a long text', () => {
     `Đoạn ${k}: ` +
     'Mùa thu về trên những cánh đồng lúa chín vàng, gió heo may thổi nhẹ qua hàng tre. '.repeat(4);
 
-  it('is split off the page with a busy note, then drawn 50 segments at a time', async () => {
+  it('is split off the page, its actions waiting, then drawn 50 segments at a time', async () => {
     imp.text = Array.from({ length: 300 }, (_, k) => para(k + 1)).join('\n\n');
     expect(imp.text.length).toBeGreaterThan(INLINE_SPLIT_CHARS);
     render();
@@ -144,12 +144,10 @@ describe('the preview of a long text', () => {
       dispatchClick(ev);
     };
     click('[data-action="imp-preview"]');
-    expect($('#imp-busy').textContent).toContain('Đang chia đoạn…');
-    expect($<HTMLTextAreaElement>('#imp-text').readOnly).toBe(true);
+    expect($<HTMLButtonElement>('[data-action="imp-preview"]').disabled).toBe(true);
     expect($<HTMLButtonElement>('[data-action="imp-save"]').disabled).toBe(true);
     await vi.waitFor(() => expect($('#imp-preview-h')).not.toBeNull());
-    expect($('#imp-busy')).toBeNull();
-    expect($<HTMLTextAreaElement>('#imp-text').readOnly).toBe(false);
+    expect($<HTMLButtonElement>('[data-action="imp-save"]').disabled).toBe(false);
     expect(imp.preview).toEqual(segment(imp.text));
     const n = imp.preview!.length;
     expect($('#imp-preview-h').textContent).toBe(`Chia thành ${n} đoạn`);
