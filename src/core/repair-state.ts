@@ -165,9 +165,13 @@ function whole(v: unknown, min: number, max: number, fallback: number, fix: () =
   return out;
 }
 
+/** The furthest a date can lie from the epoch, in milliseconds. */
+const DATE_RANGE = 8.64e15;
+
+/** A timestamp a date can hold; anything further out reads as no time. */
 function time(v: unknown, fix: () => void): number | undefined {
   const n = num(v);
-  if (n === undefined) return undefined;
+  if (n === undefined || Math.abs(n) > DATE_RANGE) return undefined;
   const out = Math.round(n);
   if (out !== v) fix();
   return out;
@@ -253,6 +257,12 @@ function repairItem(r: Raw, perDoc: Map<string, number>, fix: () => void): Item 
   };
 }
 
+/**
+ * Seventy-five perfect ratings in a row reach it. A larger stored factor is damage: times the
+ * longest interval kept, it would carry the next review past what a date can hold.
+ */
+const MAX_EASE = 10;
+
 function repairSrs(r: Raw, fix: () => void): SrsRecord | undefined {
   const interval = whole(r.interval_days, 1, 36500, 1, fix);
   let last = time(r.last_review_at, fix);
@@ -267,7 +277,7 @@ function repairSrs(r: Raw, fix: () => void): SrsRecord | undefined {
     next = last + interval * DAY;
   }
   const ef = num(r.ease_factor);
-  const ease = ef === undefined ? 2.5 : Math.max(1.3, Math.round(ef * 100) / 100);
+  const ease = ef === undefined ? 2.5 : Math.min(MAX_EASE, Math.max(1.3, Math.round(ef * 100) / 100));
   if (ease !== r.ease_factor) fix();
   return {
     ...r,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { repairState } from '../../src/core/repair-state';
 import { blankState, type AppState } from '../../src/core/state';
 import { seedState } from '../../src/library/samples';
+import { sm2 } from '../../src/library/sm2';
 
 const DOC = {
   id: 'd',
@@ -119,6 +120,15 @@ describe('repairState', () => {
       { srs: { i: { ...SRS, repetitions: -3, interval_days: 0, ease_factor: 0.5, last_q: 9 } } },
       (s) => expect(s.srs.i).toMatchObject({ repetitions: 0, interval_days: 1, ease_factor: 1.3, last_q: 5 }),
       { repaired: 4, setAside: 0 },
+    ],
+    [
+      'an ease factor too large to rate with, and a date no calendar holds, are mended',
+      { srs: { i: { ...SRS, ease_factor: 1e308, next_review_at: 1e300 } } },
+      (s) => {
+        expect(s.srs.i).toMatchObject({ ease_factor: 10, next_review_at: 100 + 6 * 86400000 });
+        expect(Number.isFinite(sm2(s.srs.i, 5, 1000).next_review_at)).toBe(true);
+      },
+      { repaired: 2, setAside: 0 },
     ],
     [
       'a schedule without its dates gets them from the other dates, or is set aside',
