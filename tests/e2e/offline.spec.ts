@@ -60,6 +60,10 @@ test('offline, a reload shows the app and its lessons, reads a DOCX and a text P
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  const banner = page.getByText('Đang ngoại tuyến. Bài học vẫn lưu trên thiết bị');
+  await expect(banner).toBeVisible();
+  // the account component comes from the cache too: the guest's chip stays as it is
+  await expect(page.locator('.sync-chip')).toHaveText('Đăng nhập Google');
   await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thư viện' }).click();
   await expect(page.locator('article.lesson').first()).toBeVisible();
 
@@ -79,6 +83,9 @@ test('offline, a reload shows the app and its lessons, reads a DOCX and a text P
   await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Chụp ảnh / OCR' }).click();
   await page.locator('#imp-image').setInputFiles('tests/fixtures/ocr/tho-sach.png');
   await done();
+  await expect(textBox).toHaveValue(/^Sáng nay gió mát đầu hè\n/u);
+  await context.setOffline(false);
+  await expect(banner).toBeHidden();
   await expect(textBox).toHaveValue(/^Sáng nay gió mát đầu hè\n/u);
 });
 
