@@ -1,7 +1,9 @@
 /**
  * The pixel work of the photo clean-up, on flat row-major buffers. Everything here is plain
  * arithmetic, so the recognition worker and the page's own thread give the same numbers; only
- * decoding, the first resampling and encoding are left to the platform (prep-steps.ts).
+ * decoding and the first resampling are left to the platform (prep-steps.ts). The steps are
+ * fused into a few passes over the pixels: a 2800-pixel photo has 6 million of them, and each
+ * extra full pass costs tens of milliseconds.
  */
 
 export interface Size {
@@ -28,37 +30,49 @@ export function gridOf(W: number, H: number): Grid {
   return { k, w: Math.max(1, Math.round(W / k)), h: Math.max(1, Math.round(H / k)) };
 }
 
-/** Luma as real numbers; alpha plays no part. */
-export function greyOf(rgba: Uint8ClampedArray, n: number): Float32Array {
-  const g = new Float32Array(n);
-  for (let i = 0, p = 0; i < n; i++, p += 4) {
-    g[i] = 0.299 * rgba[p]! + 0.587 * rgba[p + 1]! + 0.114 * rgba[p + 2]!;
-  }
-  return g;
+/** Cell boundaries of an n-cell grid over N pixels, and each pixel's cell. */
+function cellsOf(N: number, n: number): { edges: Int32Array; cell: Int32Array } {
+  const edges = Int32Array.from({ length: n + 1 }, (_, i) => Math.round((i * N) / n));
+  const cell = new Int32Array(N);
+  for (let i = 0; i < n; i++) cell.fill(i, edges[i]!, edges[i + 1]!);
+  return { edges, cell };
 }
 
-/** Mean of each cell's block of pixels (an area-averaging shrink). */
-export function shrinkToGrid(src: Uint8ClampedArray, W: number, H: number, w: number, h: number) {
-  const out = new Uint8ClampedArray(w * h);
-  const xs = Array.from({ length: w + 1 }, (_, i) => Math.round((i * W) / w));
-  const ys = Array.from({ length: h + 1 }, (_, j) => Math.round((j * H) / h));
-  const sums = new Float64Array(w);
-  for (let j = 0; j < h; j++) {
-    sums.fill(0);
-    for (let y = ys[j]!; y < ys[j + 1]!; y++) {
-      const row = y * W;
-      for (let i = 0; i < w; i++) {
-        let s = 0;
-        for (let x = xs[i]!; x < xs[i + 1]!; x++) s += src[row + x]!;
-        sums[i]! += s;
-      }
-    }
-    for (let i = 0; i < w; i++) {
-      const area = (xs[i + 1]! - xs[i]!) * (ys[j + 1]! - ys[j]!);
-      out[j * w + i] = area > 0 ? sums[i]! / area : 255;
+/**
+ * Luma as real numbers (alpha plays no part), and the grid of block means of the luma taken to
+ * bytes (nearest, ties to even): the grey raster and the grid's area-averaging shrink in one pass.
+ */
+export function greyAndCells(
+  rgba: Uint8ClampedArray,
+  W: number,
+  H: number,
+  w: number,
+  h: number,
+): { g: Float32Array; cells: Uint8ClampedArray } {
+  const g = new Float32Array(W * H);
+  const xs = cellsOf(W, w);
+  const ys = cellsOf(H, h);
+  const sums = new Float64Array(w * h);
+  for (let y = 0, i = 0; y < H; y++) {
+    const row = ys.cell[y]! * w;
+    for (let x = 0; x < W; x++, i++) {
+      const p = i * 4;
+      const v = Math.fround(0.299 * rgba[p]! + 0.587 * rgba[p + 1]! + 0.114 * rgba[p + 2]!);
+      g[i] = v;
+      // The nearest byte, ties to even (v is never negative and at most 255).
+      const up = v + 0.5;
+      let byte = up | 0;
+      if (byte === up && byte & 1) byte--;
+      sums[row + xs.cell[x]!]! += byte;
     }
   }
-  return out;
+  const cells = new Uint8ClampedArray(w * h);
+  for (let j = 0; j < h; j++)
+    for (let i = 0; i < w; i++) {
+      const area = (xs.edges[i + 1]! - xs.edges[i]!) * (ys.edges[j + 1]! - ys.edges[j]!);
+      cells[j * w + i] = area > 0 ? sums[j * w + i]! / area : 255;
+    }
+  return { g, cells };
 }
 
 /** 3×3 maximum, every cell read from the grid as it was; edges repeat outward. */
@@ -119,13 +133,6 @@ export function boxWidths(sigma: number): [number, number, number] {
   const wu = wl + 2;
   const m = Math.round((12 * sigma * sigma - 3 * wl * wl - 12 * wl - 9) / (-4 * wl - 4));
   return [0, 1, 2].map((i) => (i < m ? wl : wu)) as [number, number, number];
-}
-
-/** Bytes from real values: nearest whole number, ties to even, limited to 0..255. */
-export function toBytes(v: Float32Array): Uint8ClampedArray {
-  const out = new Uint8ClampedArray(v.length);
-  out.set(v); // the typed-array conversion rounds and clamps exactly so
-  return out;
 }
 
 // Box blur of radius r along each row, edges repeated.
@@ -225,17 +232,18 @@ function band(n: number, N: number, sigma: number): Band {
 }
 
 /**
- * The grid enlarged to W × H and blurred with a Gaussian of `sigma` pixels: the same numbers as
- * `gaussianBlur(enlarge(…))`, in a few multiply-adds per pixel instead of a dozen full passes.
+ * The grid enlarged to W × H and blurred with a Gaussian of `sigma` pixels, one row at a time:
+ * the same numbers as `gaussianBlur(enlarge(…))`, in a few multiply-adds per pixel instead of a
+ * dozen full passes, and without a W × H raster of its own.
  */
-export function smoothEnlarge(
+export function smoothRows(
   grid: Uint8ClampedArray,
   w: number,
   h: number,
   W: number,
   H: number,
   sigma: number,
-): Float32Array {
+): (y: number, out: Float32Array | Uint8ClampedArray) => void {
   const bx = band(w, W, sigma);
   const by = band(h, H, sigma);
   const rows = new Float32Array(h * W);
@@ -246,32 +254,53 @@ export function smoothEnlarge(
       rows[j * W + x] = acc;
     }
   }
-  const out = new Float32Array(W * H);
-  for (let y = 0; y < H; y++) {
-    const o = y * W;
+  const acc = new Float32Array(W);
+  return (y, out) => {
+    acc.fill(0);
+    // Tap by tap along the row: the loops stay short and read memory in order.
     for (let q = by.start[y]!; q < by.start[y + 1]!; q++) {
-      const r = by.cell[q]! * W;
       const wt = by.weight[q]!;
-      for (let x = 0; x < W; x++) out[o + x]! += wt * rows[r + x]!;
+      const r = by.cell[q]! * W;
+      for (let x = 0; x < W; x++) acc[x]! += wt * rows[r + x]!;
     }
-  }
+    out.set(acc);
+  };
+}
+
+/** The whole enlarged and blurred grid. */
+export function smoothEnlarge(
+  grid: Uint8ClampedArray,
+  w: number,
+  h: number,
+  W: number,
+  H: number,
+  sigma: number,
+): Float32Array {
+  const row = smoothRows(grid, w, h, W, H, sigma);
+  const out = new Float32Array(W * H);
+  for (let y = 0; y < H; y++) row(y, out.subarray(y * W, (y + 1) * W));
   return out;
 }
 
-/** The paper's brightness around every pixel (0..255), from the grid of block means. */
-export function background(g: Float32Array, W: number, H: number): Uint8ClampedArray {
+/**
+ * Steps 2–5 of the clean-up: grey, the paper's brightness b around every pixel (block means,
+ * 3×3 maximum, smooth enlargement, taken to bytes), and v = min(255, g / max(1, b) × 255).
+ * Paper comes out near 255 wherever it lies, writing darker.
+ */
+export function flattenPhoto(rgba: Uint8ClampedArray, W: number, H: number): Float32Array {
   const { k, w, h } = gridOf(W, H);
-  const grid = maxFilter3(shrinkToGrid(toBytes(g), W, H, w, h), w, h);
-  return toBytes(smoothEnlarge(grid, w, h, W, H, Math.round(k / 2)));
-}
-
-export function flatten(g: Float32Array, b: Uint8ClampedArray): Float32Array {
-  const v = new Float32Array(g.length);
-  for (let i = 0; i < g.length; i++) {
-    const x = (g[i]! / (b[i]! > 1 ? b[i]! : 1)) * 255;
-    v[i] = x > 255 ? 255 : x;
+  const { g, cells } = greyAndCells(rgba, W, H, w, h);
+  const row = smoothRows(maxFilter3(cells, w, h), w, h, W, H, Math.round(k / 2));
+  const b = new Uint8ClampedArray(W);
+  // v overwrites g in place: each pixel is read once, just before.
+  for (let y = 0; y < H; y++) {
+    row(y, b);
+    for (let x = 0, i = y * W; x < W; x++, i++) {
+      const v = (g[i]! / (b[x]! > 1 ? b[x]! : 1)) * 255;
+      g[i] = v > 255 ? 255 : v;
+    }
   }
-  return v;
+  return g;
 }
 
 /** Histogram of the values' whole parts. */
@@ -305,17 +334,6 @@ export function percentiles(c: Uint32Array, N: number): { lo: number; hi: number
   return { lo, hi };
 }
 
-export function stretch(v: Float32Array, lo: number, hi: number): Float32Array {
-  const span = Math.max(1, hi - lo);
-  const s = new Float32Array(v.length);
-  const f = 255 / span;
-  for (let i = 0; i < v.length; i++) {
-    const x = (v[i]! - lo) * f;
-    s[i] = x < 0 ? 0 : x > 255 ? 255 : x;
-  }
-  return s;
-}
-
 /** Otsu's threshold over a histogram of N pixels; the first level of the largest split wins. */
 export function otsu(c: Uint32Array, N: number): number {
   let total = 0;
@@ -342,8 +360,9 @@ export function otsu(c: Uint32Array, N: number): number {
 }
 
 /**
- * Steps 2–9 of the clean-up on a working-size colour raster: grey, lighting evened out by the
- * background estimate, contrast stretched, and with `binarise` Otsu's black and white.
+ * Steps 2–9 of the clean-up on a working-size colour raster: lighting evened out, contrast
+ * stretched between the 1st and 99th percentile, and with `binarise` Otsu's black and white.
+ * One grey byte a pixel.
  */
 export function cleanRaster(
   rgba: Uint8ClampedArray,
@@ -352,25 +371,23 @@ export function cleanRaster(
   binarise: boolean,
 ): Uint8ClampedArray {
   const N = W * H;
-  const g = greyOf(rgba, N);
-  const v = flatten(g, background(g, W, H));
+  const v = flattenPhoto(rgba, W, H);
   const { lo, hi } = percentiles(histogram(v), N);
-  const s = stretch(v, lo, hi);
-  if (!binarise) return toBytes(s);
-  const t = new Uint8Array(N);
-  for (let i = 0; i < N; i++) t[i] = Math.trunc(s[i]!);
-  const threshold = otsu(histogram(t), N);
+  const f = 255 / Math.max(1, hi - lo);
   const out = new Uint8ClampedArray(N);
-  for (let i = 0; i < N; i++) out[i] = t[i]! > threshold ? 255 : 0;
-  return out;
-}
-
-/** Grey levels as an opaque RGBA raster. */
-export function greyToRgba(grey: Uint8ClampedArray): Uint8ClampedArray<ArrayBuffer> {
-  const out = new Uint8ClampedArray(grey.length * 4);
-  for (let i = 0, p = 0; i < grey.length; i++, p += 4) {
-    out[p] = out[p + 1] = out[p + 2] = grey[i]!;
-    out[p + 3] = 255;
+  if (!binarise) {
+    // The typed array takes s to the nearest byte, ties to even.
+    for (let i = 0; i < N; i++) out[i] = (v[i]! - lo) * f;
+    return out;
   }
+  const c = new Uint32Array(256);
+  for (let i = 0; i < N; i++) {
+    const s = (v[i]! - lo) * f;
+    const t = s <= 0 ? 0 : s >= 255 ? 255 : s | 0;
+    out[i] = t;
+    c[t]!++;
+  }
+  const threshold = otsu(c, N);
+  for (let i = 0; i < N; i++) out[i] = out[i]! > threshold ? 255 : 0;
   return out;
 }

@@ -1,4 +1,5 @@
-import { cleanRaster, greyToRgba, workingSize, type Size } from './prep-pixels';
+import { greyPng } from './grey-png';
+import { cleanRaster, workingSize, type Size } from './prep-pixels';
 
 /**
  * The clean-up as separate steps, so that another step (finding the page in the photo) can be
@@ -46,13 +47,6 @@ export function workingRaster(photo: ImageBitmap): Raster {
   return { W, H, data: ctx.getImageData(0, 0, W, H).data };
 }
 
-/** Grey levels (one byte a pixel) as a PNG image. */
-export async function encodeGrey(grey: Uint8ClampedArray, W: number, H: number): Promise<Blob> {
-  const c = canvas(W, H);
-  context(c).putImageData(new ImageData(greyToRgba(grey), W, H), 0, 0);
-  return encodeCanvas(c, 'image/png');
-}
-
 /** A canvas as an image file of `type`; `quality` for JPEG. */
 export function encodeCanvas(c: Canvas, type: string, quality?: number): Promise<Blob> {
   if (typeof OffscreenCanvas !== 'undefined' && c instanceof OffscreenCanvas) {
@@ -64,7 +58,7 @@ export function encodeCanvas(c: Canvas, type: string, quality?: number): Promise
   );
 }
 
-/** Decode, working size, clean-up, encode: the whole of one clean-up. */
+/** Decode, working size, clean-up, PNG: the whole of one clean-up. */
 export async function prepImage(image: Blob, binarise: boolean): Promise<Blob> {
   const photo = await decodePhoto(image);
   let raster: Raster;
@@ -73,5 +67,6 @@ export async function prepImage(image: Blob, binarise: boolean): Promise<Blob> {
   } finally {
     photo.close();
   }
-  return encodeGrey(cleanRaster(raster.data, raster.W, raster.H, binarise), raster.W, raster.H);
+  const grey = cleanRaster(raster.data, raster.W, raster.H, binarise);
+  return new Blob([greyPng(grey, raster.W, raster.H)], { type: 'image/png' });
 }

@@ -1,15 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { inflateSync } from 'node:zlib';
+import { greyPng } from '../../src/import/grey-png';
 import {
-  background,
   enlarge,
   smoothEnlarge,
   cleanRaster,
-  flatten,
+  flattenPhoto,
   gaussianBlur,
-  greyOf,
   gridOf,
   histogram,
+  maxFilter3,
   otsu,
   percentiles,
   workingSize,
@@ -77,11 +78,11 @@ describe('background and flatten', () => {
   it('evens out a lighting gradient: bare paper comes out near white everywhere', () => {
     const W = 400;
     const H = 300;
-    const g = greyOf(
+    const v = flattenPhoto(
       raster(W, H, (x) => 120 + (100 * x) / W),
-      W * H,
+      W,
+      H,
     );
-    const v = flatten(g, background(g, W, H));
     expect(Math.min(...v)).toBeGreaterThan(240);
   });
 
@@ -89,11 +90,11 @@ describe('background and flatten', () => {
     const W = 400;
     const H = 300;
     const ink = (x: number, y: number) => y % 40 < 3 && x % 50 < 30;
-    const g = greyOf(
+    const v = flattenPhoto(
       raster(W, H, (x, y) => (ink(x, y) ? 0.3 : 1) * (120 + (100 * x) / W)),
-      W * H,
+      W,
+      H,
     );
-    const v = flatten(g, background(g, W, H));
     for (const x of [10, 360]) {
       expect(v[40 * W + x]!).toBeLessThan(100); // a stroke
       expect(v[60 * W + x]!).toBeGreaterThan(235); // paper beside it
@@ -208,5 +209,89 @@ describe('smoothEnlarge', () => {
       ),
       { numRuns: 60 },
     );
+  });
+});
+
+// The clean-up step by step, each step a full raster as the steps describe it, for comparison
+// with the fused passes.
+function cleanReference(rgba: Uint8ClampedArray, W: number, H: number, binarise: boolean): ArrayLike<number> {
+  const N = W * H;
+  const g = new Float32Array(N);
+  for (let i = 0; i < N; i++)
+    g[i] = 0.299 * rgba[4 * i]! + 0.587 * rgba[4 * i + 1]! + 0.114 * rgba[4 * i + 2]!;
+  const { k, w, h } = gridOf(W, H);
+  const bytes = Uint8ClampedArray.from(g);
+  const grid = new Uint8ClampedArray(w * h);
+  for (let j = 0; j < h; j++)
+    for (let i = 0; i < w; i++) {
+      const [x0, x1] = [Math.round((i * W) / w), Math.round(((i + 1) * W) / w)];
+      const [y0, y1] = [Math.round((j * H) / h), Math.round(((j + 1) * H) / h)];
+      let sum = 0;
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) sum += bytes[y * W + x]!;
+      grid[j * w + i] = sum / ((x1 - x0) * (y1 - y0));
+    }
+  const b = Uint8ClampedArray.from(
+    gaussianBlur(enlarge(maxFilter3(grid, w, h), w, h, W, H), W, H, Math.round(k / 2)),
+  );
+  const v = g.map((x, i) => Math.min(255, (x / Math.max(1, b[i]!)) * 255));
+  const { lo, hi } = percentiles(histogram(v), N);
+  const s = v.map((x) => Math.min(255, Math.max(0, ((x - lo) / Math.max(1, hi - lo)) * 255)));
+  if (!binarise) return Uint8ClampedArray.from(s);
+  const t = Uint8Array.from(s, Math.trunc);
+  const threshold = otsu(histogram(t), N);
+  return t.map((x) => (x > threshold ? 255 : 0));
+}
+
+describe('cleanRaster against the steps one by one', () => {
+  it('gives the same image but for a rare level rounded the other way', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 8, max: 90 }),
+        fc.integer({ min: 8, max: 70 }),
+        fc.boolean(),
+        fc.infiniteStream(fc.integer({ min: 0, max: 255 })),
+        (W, H, binarise, values) => {
+          const light = (x: number, y: number) => 0.5 + (0.5 * (x + y)) / (W + H);
+          const rgba = raster(W, H, (x, y) => (values.next().value as number) * light(x, y));
+          const fast = cleanRaster(rgba, W, H, binarise);
+          const ref = cleanReference(rgba, W, H, binarise);
+          let off = 0;
+          let most = 0;
+          for (let i = 0; i < fast.length; i++) {
+            if (fast[i] === ref[i]) continue;
+            off++;
+            most = Math.max(most, Math.abs(fast[i]! - ref[i]!));
+          }
+          // A background level that lies at a half can round either way; the stretch can make
+          // that two levels.
+          expect(most).toBeLessThanOrEqual(binarise ? 255 : 2);
+          expect(off).toBeLessThanOrEqual(Math.ceil(fast.length / 100));
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});
+
+describe('greyPng', () => {
+  it('writes the grey bytes row by row behind filter type 0, with valid checksums', () => {
+    const [W, H] = [300, 250];
+    const grey = Uint8Array.from({ length: W * H }, (_, i) => (i * 7) % 256);
+    const png = Buffer.from(greyPng(grey, W, H));
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(png.toString('latin1', 12, 16)).toBe('IHDR');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20), png[24], png[25]]).toEqual([W, H, 8, 0]);
+    const idat = png.readUInt32BE(33);
+    expect(png.toString('latin1', 37, 41)).toBe('IDAT');
+    // inflateSync checks the stored blocks and the Adler-32 sum.
+    const raw = inflateSync(png.subarray(41, 41 + idat));
+    expect(raw.length).toBe(H * (W + 1));
+    for (let y = 0; y < H; y++) {
+      expect(raw[y * (W + 1)]).toBe(0);
+      expect(raw.subarray(y * (W + 1) + 1, (y + 1) * (W + 1))).toEqual(
+        Buffer.from(grey.subarray(y * W, (y + 1) * W)),
+      );
+    }
+    expect(png.toString('latin1', png.length - 8, png.length - 4)).toBe('IEND');
   });
 });
