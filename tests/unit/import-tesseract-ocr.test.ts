@@ -1,0 +1,135 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OcrFactory, OcrPage, OcrWorker } from '../../src/ocr-engine';
+
+const busy = vi.hoisted(() => [] as string[]);
+vi.mock('../../src/import/draft', () => ({ setBusyText: (m: string) => busy.push(m) }));
+vi.mock('../../src/ocr-engine', () => ({}));
+const prep = vi.hoisted(() => ({ fail: [] as boolean[] }));
+vi.mock('../../src/import/prep-for-ocr', () => ({
+  prepForOcr: async (image: Blob, binarise: boolean) => {
+    if (prep.fail[binarise ? 1 : 0]) throw new Error('no canvas');
+    return new Blob([await image.text(), binarise ? ' bw' : ' grey']);
+  },
+}));
+
+type Module = typeof import('../../src/import/tesseract-ocr');
+let tesseractOcr: Module['tesseractOcr'];
+let OCR_FAILED: string;
+
+/** A fake engine: each recognition answers the next page of `pages`, and logs what it saw. */
+interface Fake {
+  starts: number;
+  terminated: number;
+  calls: string[];
+  pages: Array<Partial<OcrPage>>;
+}
+let fake: Fake;
+
+function factory(): OcrFactory {
+  return {
+    async createWorker(onProgress) {
+      fake.starts++;
+      let params: Record<string, string> = {};
+      const worker: OcrWorker = {
+        async setParameters(p) {
+          params = { ...params, ...p };
+          fake.calls.push(`set ${JSON.stringify(p)}`);
+        },
+        async recognize(image) {
+          fake.calls.push(`recognise ${await image.text()} psm ${params.tessedit_pageseg_mode}`);
+          onProgress(0.5);
+          return { text: '', confidence: 0, words: [], lines: [], ...fake.pages.shift() };
+        },
+        async terminate() {
+          fake.terminated++;
+        },
+      };
+      return worker;
+    },
+  };
+}
+
+const photo = () => new Blob(['photo'], { type: 'image/jpeg' });
+const page = (text: string, confidence = 90): Partial<OcrPage> => ({
+  text,
+  confidence,
+  words: text.split(/\s+/u).map((w) => ({ text: w, confidence })),
+});
+
+beforeEach(async () => {
+  // A fresh module: the engine instance lives for the run.
+  vi.resetModules();
+  ({ tesseractOcr, OCR_FAILED } = await import('../../src/import/tesseract-ocr'));
+  busy.length = 0;
+  prep.fail = [];
+  fake = { starts: 0, terminated: 0, calls: [], pages: [] };
+  vi.stubGlobal('window', { LaviboOCR: factory() });
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+const FIXED = '"preserve_interword_spaces":"1","user_defined_dpi":"300"';
+
+describe('tesseractOcr', () => {
+  it('starts the engine once, runs the two passes in order with their settings and busy texts', async () => {
+    fake.pages = [page('Mẹ đi chợ,\nmua rau'), page('Mẹ\n\nđi')];
+    expect(await tesseractOcr(photo())).toBe('Mẹ đi chợ, mua rau');
+    expect(fake.calls).toEqual([
+      `set {${FIXED}}`,
+      `set {${FIXED},"tessedit_pageseg_mode":"6"}`,
+      'recognise photo grey psm 6',
+      `set {${FIXED},"tessedit_pageseg_mode":"11"}`,
+      'recognise photo bw psm 11',
+    ]);
+    expect(busy).toEqual([
+      'Đang khởi động bộ OCR tiếng Việt offline…',
+      'Đang làm rõ ảnh và thử nhiều cách nhận dạng…',
+      'Đang nhận dạng chữ… 1/2 · văn bản theo khối',
+      'Đang nhận dạng chữ… 50%',
+      'Đang nhận dạng chữ… 2/2 · chữ rải rác / nền phức tạp',
+      'Đang nhận dạng chữ… 50%',
+    ]);
+
+    busy.length = 0;
+    fake.pages = [page('Hai'), page('Hai')];
+    expect(await tesseractOcr(photo())).toBe('Hai');
+    expect(fake.starts).toBe(1);
+    expect(busy).not.toContain('Đang khởi động bộ OCR tiếng Việt offline…');
+  });
+
+  it('takes the second pass when the first finds nothing, whatever its confidence', async () => {
+    fake.pages = [page('  '), page('Chữ rải rác', 5)];
+    expect(await tesseractOcr(photo())).toBe('Chữ rải rác');
+  });
+
+  it('fails with the notice when no pass finds text, and the next image starts a new engine', async () => {
+    fake.pages = [page(''), page(' \n ')];
+    await expect(tesseractOcr(photo())).rejects.toThrow(OCR_FAILED);
+    expect(fake.terminated).toBe(1);
+    busy.length = 0;
+    fake.pages = [page('Lại đọc được')];
+    expect(await tesseractOcr(photo())).toBe('Lại đọc được');
+    expect(fake.starts).toBe(2);
+    expect(busy[0]).toBe('Đang khởi động bộ OCR tiếng Việt offline…');
+  });
+
+  it('fails with the notice when the engine is not packaged', async () => {
+    vi.stubGlobal('window', {});
+    await expect(tesseractOcr(photo())).rejects.toThrow(OCR_FAILED);
+    expect(console.warn).toHaveBeenCalledWith(
+      'tesseractOcr',
+      expect.objectContaining({ message: 'Bộ OCR offline chưa được đóng gói trong app.' }),
+    );
+  });
+
+  it.each([
+    ['the first clean-up', [true, false], ['photo', 'photo bw']],
+    ['the second clean-up', [false, true], ['photo grey', 'photo grey']],
+    ['both clean-ups', [true, true], ['photo', 'photo']],
+  ])('recognises the fallback image when %s fails', async (_l, fail, seen) => {
+    prep.fail = fail;
+    fake.pages = [page('Một'), page('Một')];
+    await tesseractOcr(photo());
+    const recognised = fake.calls.filter((c) => c.startsWith('recognise'));
+    expect(recognised.map((c) => c.replace(/^recognise | psm \d+$/gu, ''))).toEqual(seen);
+  });
+});
