@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -6,8 +7,8 @@ import { MAX_IMAGE_BYTES, ocrProxy } from '../../server/ocr-proxy';
 import { ocrSettingsFrom, type OcrSettings } from '../../server/ocr-settings';
 
 const KEY = 'k-3f9a-secret-7c21';
-const UPSTREAM_PORT = Number(process.env.OCR_FAKE_PORT) || 5361;
-const UPSTREAM = `http://127.0.0.1:${UPSTREAM_PORT}/parse/image`;
+// The fake service's address, on a free port the system picks.
+let upstreamUrl = '';
 
 // What the fake service does with the next request, and what it saw.
 let behave: (res: ServerResponse) => void;
@@ -26,7 +27,9 @@ beforeAll(async () => {
       behave(res);
     });
   });
-  await new Promise<void>((ok) => upstream.listen(UPSTREAM_PORT, '127.0.0.1', ok));
+  await new Promise<void>((ok) => upstream.listen(0, '127.0.0.1', ok));
+  const { port } = upstream.address() as AddressInfo;
+  upstreamUrl = `http://127.0.0.1:${port}/parse/image`;
 });
 afterAll(() => new Promise<void>((ok) => upstream.close(() => ok())));
 beforeEach(() => {
@@ -78,7 +81,7 @@ async function proxy(over: Partial<OcrSettings> = {}): Promise<FastifyInstance> 
     },
   });
   const app = Fastify({ logger: { level: 'trace', stream } });
-  const settings = { ...ocrSettingsFrom({ OCR_SPACE_API_KEY: KEY, OCR_SPACE_URL: UPSTREAM }), ...over };
+  const settings = { ...ocrSettingsFrom({ OCR_SPACE_API_KEY: KEY, OCR_SPACE_URL: upstreamUrl }), ...over };
   await app.register((scope) => ocrProxy(scope, settings));
   return app;
 }
