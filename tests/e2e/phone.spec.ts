@@ -59,6 +59,20 @@ test('every control offers a 44 × 44 px touch area on a phone', async ({ page }
   seen.checked = await smallTargets(page);
   await page.getByRole('button', { name: /^3/ }).click();
   seen.rated = await smallTargets(page);
+  for (const m of ['Nghe đọc', 'Đọc thuộc']) {
+    await page.getByRole('group', { name: 'Chế độ học' }).getByRole('button', { name: m }).click();
+    seen[m] = await smallTargets(page);
+  }
+  await page.getByRole('button', { name: 'Đoạn cần ôn tiếp', exact: true }).click();
+  await page.getByRole('group', { name: 'Chế độ học' }).getByRole('button', { name: 'Che từ' }).click();
+  await page.getByRole('button', { name: 'Kiểm tra' }).click();
+  await page.getByRole('button', { name: /^3/ }).click();
+  await expect(page.getByRole('region', { name: 'Xong phiên ôn hôm nay!' })).toBeVisible();
+  seen['session end'] = await smallTargets(page);
+
+  await nav(page).getByRole('button', { name: 'Thống kê' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/Thống kê/);
+  seen.stats = await smallTargets(page);
 
   expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
   expect(problems).toEqual([]);
@@ -106,6 +120,37 @@ for (const size of [PHONE, { width: 1280, height: 800 }]) {
       const apart =
         n.y + n.height <= b.y || b.y + b.height <= n.y || n.x + n.width <= b.x || b.x + b.width <= n.x;
       expect(apart, `notice covers ${await el.textContent()}`).toBe(true);
+    }
+  });
+}
+
+for (const size of [PHONE, { width: 1280, height: 800 }]) {
+  test(`at ${size.width} px a queue row cuts a long lesson title and still shows its segment`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await page.clock.setFixedTime(NOW);
+    await page.goto('/#/import');
+    const title = 'Văn bản nghị luận: Tinh thần yêu nước của nhân dân ta qua các thời kỳ lịch sử '
+      .repeat(3)
+      .trim();
+    await page.getByLabel('Tên bài').fill(title);
+    const stanza = (k: number) =>
+      Array.from({ length: 4 }, (_, n) => `Câu thơ ${k * 4 + n + 1} kể về quê hương yêu dấu của em`).join(
+        '\n',
+      );
+    await page.getByLabel('Nội dung bài học').fill([0, 1, 2, 3, 4, 5].map(stanza).join('\n\n'));
+    await page.getByRole('button', { name: 'Lưu vào thư viện' }).click();
+    await nav(page).getByRole('button', { name: 'Hôm nay' }).click();
+
+    const rows = page.locator('.q-row .q-title').filter({ hasText: title.slice(0, 30) });
+    expect(await rows.count()).toBeGreaterThanOrEqual(2);
+    for (const [k, row] of (await rows.all()).entries()) {
+      const seg = row.locator('.q-seg');
+      await expect(seg).toHaveText(`· Đoạn ${k + 1}`);
+      const [s, t] = [(await seg.boundingBox())!, (await row.boundingBox())!];
+      expect(s.x >= t.x && s.x + s.width <= t.x + t.width + 0.5, `row ${k + 1}`).toBe(true);
+      expect(t.x + t.width).toBeLessThanOrEqual(size.width);
     }
   });
 }
