@@ -204,7 +204,11 @@ describe('smoothEnlarge', () => {
           const [W, H] = [w * k + 3, h * k + 1];
           const direct = gaussianBlur(enlarge(grid, w, h, W, H), W, H, sigma);
           const fast = smoothEnlarge(grid, w, h, W, H, sigma);
-          for (let i = 0; i < direct.length; i++) expect(Math.abs(fast[i]! - direct[i]!)).toBeLessThan(1e-3);
+          // One comparison per grid: an expect per pixel made this take seconds on a busy machine.
+          let worst = 0;
+          for (let i = 0; i < direct.length; i++) worst = Math.max(worst, Math.abs(fast[i]! - direct[i]!));
+          expect(fast.length).toBe(direct.length);
+          expect(worst).toBeLessThan(1e-3);
         },
       ),
       { numRuns: 60 },
