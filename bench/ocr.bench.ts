@@ -123,7 +123,8 @@ export default async function ocrBench(): Promise<boolean> {
       { b64: big.bytes.toString('base64') },
     );
     ok = report('prepForOcr 2800 × 2100 in the worker (median)', prep.median ?? NaN, 'ms', 300) && ok;
-    ok = report('longest task on the page meanwhile', prep.longest, 'ms', 50) && ok;
+    // The observer reports only tasks of 50 ms or more: 0 means none.
+    ok = report('longest task over 50 ms on the page meanwhile (0: none)', prep.longest, 'ms', 50) && ok;
   } finally {
     await lab.close();
   }
