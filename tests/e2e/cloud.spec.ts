@@ -1,62 +1,12 @@
 // Sign-in and cloud sync in Chromium against the local Auth and Firestore emulators.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { chip, cloudKeys, device, hosts, signIn, unique } from './fakes/cloud-device';
 import { fakeNativeBridge, nativeLog, setNative } from './fakes/native-bridge';
 import { watchProblems } from './problems';
 
-const hosts = process.env.LAVIBO_EMULATORS
-  ? (JSON.parse(process.env.LAVIBO_EMULATORS) as { authHost: string; firestoreHost: string })
-  : undefined;
-
-const chip = (page: Page) => page.locator('.sync-chip');
 const cards = (page: Page) => page.locator('#app .lesson');
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name });
-
-/**
- * A device: its own browser context, pointed at the emulators by the web configuration file,
- * signing in with a Google ID token instead of the pop-up (which needs a script from outside).
- */
-async function device(browser: Browser, account: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext();
-  await ctx.route('**/firebase-web-config.js', (route) =>
-    route.fulfill({
-      contentType: 'text/javascript',
-      body: `window.LAVIBO_FIREBASE_WEB_CONFIG = null;
-        window.LAVIBO_FIREBASE_EMULATORS = ${JSON.stringify({
-          auth: `http://${hosts!.authHost}`,
-          firestore: hosts!.firestoreHost,
-        })};`,
-    }),
-  );
-  const token = JSON.stringify({ sub: account, email: `${account}@example.com`, email_verified: true });
-  await ctx.addInitScript((t) => {
-    window.LAVIBO_TEST_GOOGLE_TOKEN = t;
-  }, token);
-  const page = await ctx.newPage();
-  return { ctx, page };
-}
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await expect(chip(page)).toHaveText('Đăng nhập Google');
-  await chip(page).click();
-  await expect(chip(page)).toHaveText(`${account}@example.com`, { timeout: 15_000 });
-  await expect(chip(page)).toHaveAttribute('title', `Đã đăng nhập ${account}@example.com · bấm để đăng xuất`);
-}
-
-/** The account's cloud document keys, read on the emulator as its owner (the rules do not apply). */
-async function cloudKeys(page: Page): Promise<string[]> {
-  const uid = await page.evaluate(() =>
-    Object.keys(localStorage)
-      .find((k) => k.startsWith('lavibo.v1.user.'))
-      ?.slice('lavibo.v1.user.'.length),
-  );
-  const res = await fetch(
-    `http://${hosts!.firestoreHost}/v1/projects/demo-lavibo/databases/(default)/documents/data/users/${uid}`,
-    { headers: { Authorization: 'Bearer owner' } },
-  );
-  const body = (await res.json()) as { documents?: Array<{ name: string }> };
-  return (body.documents ?? []).map((d) => d.name.split('/').pop()!).sort();
-}
 
 async function addLesson(page: Page, title: string): Promise<void> {
   await tab(page, 'Thêm bài').click();
@@ -70,9 +20,6 @@ async function addLesson(page: Page, title: string): Promise<void> {
 
 /** Page problems, less the failed requests that going offline causes on purpose. */
 const real = (problems: string[]) => problems.filter((p) => !p.includes('ERR_INTERNET_DISCONNECTED'));
-
-const unique = (name: string) =>
-  `${name}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 if (hosts) {
   test('a lesson added on one device appears on the other; deleted there, it leaves the first', async ({

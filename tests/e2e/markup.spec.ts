@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { asDevice, cloudKeys, device, hosts, signIn, unique } from './fakes/cloud-device';
 import { dropFiles } from './fakes/drop-files';
 import { installSpeechRecognition } from './fakes/speech-recognition';
 import { MARKUP_PAYLOADS } from './markup-corpus';
 import { watchProblems } from './problems';
 
-// Every way text reaches the app, fed the whole markup corpus. A later one (the cloud copy)
-// joins by adding a row to ENTRY_POINTS.
+// Every way text reaches the app, fed the whole markup corpus. A new one joins by adding a
+// row to ENTRY_POINTS.
 
 const KEY = 'lavibo.v1';
 const FILLER = 'Quê hương là chùm khế ngọt, cho con trèo hái mỗi ngày.';
@@ -146,11 +147,12 @@ async function readFileLesson(page: Page, name: string, type: string): Promise<v
   await saveAndReadLesson(page, MARKUP_PAYLOADS);
 }
 
-/** One lesson per payload, the payload in every text field and in the ids. */
-function storedDocument(): Record<string, unknown> {
+/** One lesson per payload, the payload in every text field and, unless `plainIds`, in the ids. */
+function storedDocument(plainIds = false): Record<string, unknown> {
+  const id = (kind: string, p: string) => `${kind}-${plainIds ? MARKUP_PAYLOADS.indexOf(p) : p}`;
   const now = Date.now();
   const documents = MARKUP_PAYLOADS.map((p, k) => ({
-    id: `d-${p}`,
+    id: id('d', p),
     title: p,
     subject: p,
     lang: 'vi',
@@ -159,8 +161,8 @@ function storedDocument(): Record<string, unknown> {
     created: now - k * 1000,
   }));
   const items = MARKUP_PAYLOADS.map((p) => ({
-    id: `i-${p}`,
-    document_id: `d-${p}`,
+    id: id('i', p),
+    document_id: id('d', p),
     item_order: 1,
     title: p,
     raw_content: `Câu có chữ ${p} ở giữa.`,
@@ -168,7 +170,7 @@ function storedDocument(): Record<string, unknown> {
   }));
   const srs = Object.fromEntries(
     MARKUP_PAYLOADS.map((p) => [
-      `i-${p}`,
+      id('i', p),
       {
         repetitions: 1,
         interval_days: 1,
@@ -181,8 +183,8 @@ function storedDocument(): Record<string, unknown> {
     ]),
   );
   const logs = MARKUP_PAYLOADS.map((p, k) => ({
-    id: `l-${p}`,
-    item_id: `i-${p}`,
+    id: id('l', p),
+    item_id: id('i', p),
     learning_mode: 'cloze',
     score_percentage: 80,
     q: 4,
@@ -204,10 +206,14 @@ function storedDocument(): Record<string, unknown> {
 
 interface EntryPoint {
   name: string;
+  /** Why the row cannot run on this machine, if it cannot. */
+  skip?: string;
   /** Fakes at the platform's boundary, installed before the first load. */
   setup?: (page: Page) => Promise<void>;
   run: (page: Page) => Promise<void>;
 }
+
+const CLOUD_ACCOUNT = unique('markup');
 
 const ENTRY_POINTS: EntryPoint[] = [
   {
@@ -343,11 +349,43 @@ const ENTRY_POINTS: EntryPoint[] = [
       }
     },
   },
+  {
+    name: 'cloud copy',
+    skip: hosts ? undefined : 'the cloud emulators did not start',
+    setup: (page) => asDevice(page.context(), CLOUD_ACCOUNT),
+    run: async (page) => {
+      // another device hands its guest document with the payload lessons to the account
+      const other = await device(page.context().browser()!, CLOUD_ACCOUNT);
+      await other.page.goto('/');
+      await other.page.evaluate(([k, v]) => localStorage.setItem(k, v), [
+        KEY,
+        JSON.stringify(storedDocument(true)),
+      ] as const);
+      await other.page.reload();
+      await signIn(other.page, CLOUD_ACCOUNT);
+      await expect
+        .poll(async () => (await cloudKeys(other.page)).filter((k) => k.startsWith('doc_')).length, {
+          timeout: 20_000,
+        })
+        .toBe(MARKUP_PAYLOADS.length);
+      await other.ctx.close();
+
+      await signIn(page, CLOUD_ACCOUNT);
+      await expectLibraryTitles(page, MARKUP_PAYLOADS);
+      await nav(page, 'Thư viện').click();
+      const card = page.locator('#app .lesson').filter({ hasText: MARKUP_PAYLOADS[1]! }).first();
+      await card.getByRole('button', { name: /^Học /u }).click();
+      expect(unspaced(await readOpenLesson(page))).toContain(unspaced(MARKUP_PAYLOADS[1]!));
+      await nav(page, 'Thống kê').click();
+      await expectInert(page, 'statistics');
+    },
+  },
 ];
 
 test.describe('markup corpus', () => {
   for (const entry of ENTRY_POINTS) {
     test(`through the ${entry.name}: every payload shows as written and none runs`, async ({ page }) => {
+      test.skip(entry.skip !== undefined, entry.skip);
       test.setTimeout(90_000);
       const problems = watchProblems(page);
       await page.addInitScript(trapDialogs);

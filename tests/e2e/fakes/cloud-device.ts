@@ -1,0 +1,66 @@
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+/** The emulators' addresses, when tests/e2e/emulators.setup.ts could start them. */
+export const hosts = process.env.LAVIBO_EMULATORS
+  ? (JSON.parse(process.env.LAVIBO_EMULATORS) as { authHost: string; firestoreHost: string })
+  : undefined;
+
+export const chip = (page: Page) => page.locator('.sync-chip');
+
+export const unique = (name: string) =>
+  `${name}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+/**
+ * Makes a browser context a device of `account`: pointed at the emulators by the web
+ * configuration file, signing in with a Google ID token instead of the pop-up (which needs a
+ * script from outside). Call before its first page loads.
+ */
+export async function asDevice(ctx: BrowserContext, account: string): Promise<void> {
+  await ctx.route('**/firebase-web-config.js', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `window.LAVIBO_FIREBASE_WEB_CONFIG = null;
+        window.LAVIBO_FIREBASE_EMULATORS = ${JSON.stringify({
+          auth: `http://${hosts!.authHost}`,
+          firestore: hosts!.firestoreHost,
+        })};`,
+    }),
+  );
+  const token = JSON.stringify({ sub: account, email: `${account}@example.com`, email_verified: true });
+  await ctx.addInitScript((t) => {
+    window.LAVIBO_TEST_GOOGLE_TOKEN = t;
+  }, token);
+}
+
+/** A device of its own: a fresh browser context made a device of `account`. */
+export async function device(
+  browser: Browser,
+  account: string,
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext();
+  await asDevice(ctx, account);
+  const page = await ctx.newPage();
+  return { ctx, page };
+}
+
+export async function signIn(page: Page, account: string): Promise<void> {
+  await expect(chip(page)).toHaveText('Đăng nhập Google');
+  await chip(page).click();
+  await expect(chip(page)).toHaveText(`${account}@example.com`, { timeout: 15_000 });
+  await expect(chip(page)).toHaveAttribute('title', `Đã đăng nhập ${account}@example.com · bấm để đăng xuất`);
+}
+
+/** The account's cloud document keys, read on the emulator as its owner (the rules do not apply). */
+export async function cloudKeys(page: Page): Promise<string[]> {
+  const uid = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .find((k) => k.startsWith('lavibo.v1.user.'))
+      ?.slice('lavibo.v1.user.'.length),
+  );
+  const res = await fetch(
+    `http://${hosts!.firestoreHost}/v1/projects/demo-lavibo/databases/(default)/documents/data/users/${uid}?pageSize=300`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  const body = (await res.json()) as { documents?: Array<{ name: string }> };
+  return (body.documents ?? []).map((d) => d.name.split('/').pop()!).sort();
+}
