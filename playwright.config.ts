@@ -16,7 +16,7 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT) || 5180;
 // The cloud tests' emulators (tests/e2e/emulators.setup.ts); the server's policy lets the page reach them.
-const emu = emulatorPorts('e2e');
+const emu = await emulatorPorts();
 process.env.EMULATOR_PORTS = `${emu.auth},${emu.firestore},${emu.websocket}`;
 const emulatorSources = [emu.auth, emu.firestore].map((p) => `http://127.0.0.1:${p}`);
 emulatorSources.push(`ws://127.0.0.1:${emu.websocket}`);

@@ -55,7 +55,7 @@ function print(name: string, f: Figures): boolean {
 
 export default async function cloud(): Promise<boolean> {
   let ok = print('in-memory port', await pushTwice(memoryPort(), 'bench'));
-  const emu = await startEmulators(emulatorPorts('unit'));
+  const emu = await startEmulators(await emulatorPorts());
   if (!emu) {
     console.log(`  ${NOT_RUN_LINE}`);
     return ok;

@@ -1,6 +1,7 @@
 // Starts and stops the local Auth and Firestore emulators for tests and benchmarks.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,20 +22,32 @@ export interface Emulators {
   stop: () => Promise<void>;
 }
 
-/** Default ports: the unit and browser suites each have their own, so they can run side by side. */
-const DEFAULT_PORTS: Record<'unit' | 'e2e', EmulatorPorts> = {
-  unit: { auth: 9099, firestore: 8181, websocket: 8182 },
-  e2e: { auth: 9199, firestore: 8281, websocket: 8282 },
-};
+/** Ports the system has free now: several runs (and other servers) on one machine never collide. */
+async function freePorts(n: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<Server>((resolve, reject) => {
+          const srv = createServer();
+          srv.once('error', reject);
+          srv.listen(0, '127.0.0.1', () => resolve(srv));
+        }),
+    ),
+  );
+  const ports = servers.map((srv) => (srv.address() as AddressInfo).port);
+  await Promise.all(servers.map((srv) => new Promise((resolve) => srv.close(resolve))));
+  return ports;
+}
 
-/** Ports from the environment (`EMULATOR_PORTS=auth,firestore,websocket`), else the suite's defaults. */
-export function emulatorPorts(suite: 'unit' | 'e2e'): EmulatorPorts {
-  const fallback = DEFAULT_PORTS[suite];
+/** Ports from the environment (`EMULATOR_PORTS=auth,firestore,websocket`), else free ones. */
+export async function emulatorPorts(): Promise<EmulatorPorts> {
   const raw = process.env.EMULATOR_PORTS?.split(',').map(Number);
   if (raw && raw.length === 3 && raw.every((n) => Number.isInteger(n) && n > 0)) {
     return { auth: raw[0]!, firestore: raw[1]!, websocket: raw[2]! };
   }
-  return fallback;
+  const [auth, firestore, websocket] = (await freePorts(3)) as [number, number, number];
+  return { auth, firestore, websocket };
 }
 
 /** The Firestore emulator jar of the Debian package, or `FIRESTORE_EMULATOR_JAR`; none when absent. */

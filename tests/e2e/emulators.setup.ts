@@ -2,7 +2,7 @@
 import { emulatorPorts, NOT_RUN_LINE, startEmulators } from '../../scripts/emulators';
 
 export default async function setup(): Promise<() => Promise<void>> {
-  const emu = await startEmulators(emulatorPorts('e2e'));
+  const emu = await startEmulators(await emulatorPorts());
   if (!emu) {
     console.log(NOT_RUN_LINE);
     return async () => {};

@@ -9,7 +9,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const emu = await startEmulators(emulatorPorts('unit'));
+  const emu = await startEmulators(await emulatorPorts());
   if (!emu) {
     console.log(NOT_RUN_LINE);
     project.provide('emulators', null);
