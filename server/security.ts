@@ -42,7 +42,8 @@ export function cspDirectives(extra: ExtraSources): Record<string, string[]> {
     'worker-src': ["'self'"],
     'connect-src': ["'self'", 'blob:', 'data:', GOOGLE_API, ...extra.connect],
     'frame-src': [...AUTH_FRAMES, ...extra.frame],
-    // Sized blanks and progress bars set style properties; report pages are styled inline.
+    // Sized blanks and progress bars set style attributes; the report's page renderer adds a
+    // style element of its own. Its page rasters pass through data: images (img-src).
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'blob:', 'data:'],
     'font-src': ["'self'", 'data:'],

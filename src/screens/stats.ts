@@ -6,7 +6,10 @@ import { docById, itemById } from '../core/lookups';
 import { registerScreen } from '../core/router';
 import type { AppState, StudyLog } from '../core/state';
 import { S } from '../core/store';
+import '../reports/pdf-export';
+import { pdfJob, showPdfProgress } from '../reports/pdf-progress';
 import { barChart } from './bar-chart';
+import { nameField } from './name-field';
 import { sampleBanner } from './sample-banner';
 import { computeStats, modeLabel, newestLogs, percentText, type StatsSummary } from './stats-summary';
 import '../styles/stats.css';
@@ -98,14 +101,30 @@ function activityPanel(state: AppState): TemplateResult {
   </section>`;
 }
 
-/** The statistics screen: tiles, the 14-day chart and recent activity. */
+function reportPanel(state: AppState): TemplateResult {
+  const busy = pdfJob() !== undefined;
+  return html`<section class="card report-panel">
+    <h2>Báo cáo PDF</h2>
+    <p class="muted small">
+      Bảng điểm, danh sách đoạn đã thuộc và lịch sử học để gửi phụ huynh hoặc giáo viên.
+    </p>
+    ${nameField(state)}
+    <button class="btn primary" data-action="pdf" ?disabled=${busy} aria-describedby="pdf-progress">
+      ${busy ? 'Đang tạo PDF…' : 'Xuất báo cáo PDF'}
+    </button>
+    <p id="pdf-progress" class="muted small" role="status"></p>
+  </section>`;
+}
+
+/** The statistics screen: tiles, the 14-day chart, recent activity and the report. */
 export function vStats(state: AppState = S, now: number = Date.now()): TemplateResult {
   const s = computeStats(state, now);
   return html`<div class="stats">
     ${sampleBanner(state)}
     <h1>Thống kê</h1>
     ${resetPanel()} ${tiles(s)} ${chartPanel(s)} ${activityPanel(state)}
+    <div class="share-panels">${reportPanel(state)}</div>
   </div>`;
 }
 
-registerScreen('stats', { build: () => vStats() });
+registerScreen('stats', { build: () => vStats(), after: showPdfProgress });

@@ -1,10 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Download, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { largeState } from '../../bench/large-state';
 import type { AppState } from '../../src/core/state';
 import { watchProblems } from './problems';
 
 // Wednesday 14 May 2025, 15:00 in the browser's time zone (Asia/Ho_Chi_Minh).
 const NOW = new Date('2025-05-14T15:00:00+07:00').getTime();
+/** An A4 page in PDF points. */
+const A4 = { w: 595.28, h: 841.89 };
 
 async function start(page: Page, state?: AppState): Promise<string[]> {
   const problems = watchProblems(page);
@@ -22,6 +27,53 @@ async function start(page: Page, state?: AppState): Promise<string[]> {
   return problems;
 }
 
+interface PdfImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+  kind: number;
+}
+
+interface ReadPdf {
+  pages: Array<{ width: number; height: number; texts: number; image: PdfImage }>;
+}
+
+/** Reads a PDF back: page sizes, text items and each page's one image, decoded. */
+async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
+  const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+  const pages: ReadPdf['pages'] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const p = await doc.getPage(n);
+    const [, , width, height] = p.view as [number, number, number, number];
+    const ops = await p.getOperatorList();
+    const names = ops.fnArray.flatMap((fn, i) =>
+      fn === pdfjs.OPS.paintImageXObject ? [String((ops.argsArray[i] as unknown[])[0])] : [],
+    );
+    expect(names).toHaveLength(1);
+    const image = await new Promise<PdfImage>((resolve) => p.objs.get(names[0]!, resolve));
+    const texts = (await p.getTextContent()).items.length;
+    pages.push({ width, height, texts, image });
+  }
+  await doc.destroy();
+  return { pages };
+}
+
+/** Darkest value of image rows [from, to) (0 black … 255 white), over all channels. */
+function darkest(img: PdfImage, from: number, to: number): number {
+  const ch = img.data.length / (img.width * img.height);
+  let min = 255;
+  for (let y = Math.max(0, from); y < Math.min(img.height, to); y++) {
+    const row = y * img.width * ch;
+    for (let i = 0; i < img.width * ch; i++) min = Math.min(min, img.data[row + i]!);
+  }
+  return min;
+}
+
+async function downloaded(d: Download): Promise<Uint8Array> {
+  const path = await d.path();
+  return new Uint8Array(await readFile(path));
+}
+
 test('the statistics screen shows the sample figures, chart, recent activity and passes axe', async ({
   page,
 }) => {
@@ -37,6 +89,8 @@ test('the statistics screen shows the sample figures, chart, recent activity and
   await expect(page.locator('.bar-chart .bar')).toHaveCount(14);
   await expect(page.locator('.bar-chart text').last()).toHaveText('Nay');
   await expect(page.locator('.activity tbody tr').first()).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Tên học sinh' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Xuất báo cáo PDF' })).toBeEnabled();
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     const axe = await new AxeBuilder({ page }).include('#app').analyze();
@@ -55,4 +109,94 @@ test('on a 360 px phone the screen does not overflow; the activity table scrolls
   await expect(scroller).toBeVisible();
   const box = (await scroller.boundingBox())!;
   expect(box.x + box.width).toBeLessThanOrEqual(360);
+  for (const control of [
+    page.getByRole('button', { name: 'Xuất báo cáo PDF' }),
+    page.getByRole('textbox', { name: 'Tên học sinh' }),
+  ]) {
+    const b = (await control.boundingBox())!;
+    expect(b.height).toBeGreaterThanOrEqual(44);
+    expect(b.width).toBeGreaterThanOrEqual(44);
+  }
+});
+
+test('the PDF report of the sample state is one A4 page with the typed name', async ({ page }, info) => {
+  const problems = await start(page);
+  await page.getByRole('textbox', { name: 'Tên học sinh' }).fill('  Trần Thị Ngọc Ánh ');
+  const wait = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Xuất báo cáo PDF' }).click();
+  const d = await wait;
+  expect(d.suggestedFilename()).toBe('lavibo-bao-cao-2025-05-14.pdf');
+  const bytes = await downloaded(d);
+  await info.attach('sample-report.pdf', { body: Buffer.from(bytes), contentType: 'application/pdf' });
+  expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
+  const pdf = await readPdf(bytes);
+  expect(pdf.pages).toHaveLength(1);
+  expect(pdf.pages[0]!.width).toBeCloseTo(A4.w, 0);
+  expect(pdf.pages[0]!.height).toBeCloseTo(A4.h, 0);
+  expect(pdf.pages[0]!.image.width).toBe(1588);
+  // The name typed but not committed was saved at the start of the report.
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1')!).profile.full_name)).toBe(
+    'Trần Thị Ngọc Ánh',
+  );
+  await expect(page.getByRole('button', { name: 'Xuất báo cáo PDF' })).toBeEnabled();
+  expect(problems).toEqual([]);
+});
+
+test('a large library report has page breaks only between rows, and survives leaving the screen', async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  const problems = await start(page, largeState(NOW));
+  const wait = page.waitForEvent('download', { timeout: 90_000 });
+  const button = page.locator('[data-action="pdf"]');
+  await button.click();
+  await expect(button).toBeDisabled();
+  await expect(button).toHaveText('Đang tạo PDF…');
+  await expect(page.locator('#pdf-progress progress')).toBeVisible();
+  // Leave and come back while it runs: the button is still disabled, the export goes on.
+  await page.locator('nav[aria-label="Chính"] [data-view="today"]').click();
+  await page.locator('nav[aria-label="Chính"] [data-view="stats"]').click();
+  await expect(button).toBeDisabled();
+  await expect(button).toHaveText('Đang tạo PDF…');
+  await expect(page.locator('#pdf-progress')).toContainText(/Trang \d+\/\d+|Đang chuẩn bị…/);
+  const d = await wait;
+  const bytes = await downloaded(d);
+  await info.attach('large-report.pdf', { body: Buffer.from(bytes), contentType: 'application/pdf' });
+  await expect(button).toBeEnabled();
+  await expect(button).toHaveText('Xuất báo cáo PDF');
+  const pdf = await readPdf(bytes);
+  expect(pdf.pages.length).toBeGreaterThan(5);
+  for (const [k, p] of pdf.pages.entries()) {
+    expect(p.texts).toBe(0);
+    expect(p.image.width).toBe(1588);
+    expect(p.image.height).toBe(2245);
+    // Each page's top and bottom margins are blank: no text line runs across a page edge.
+    expect(darkest(p.image, 0, 90), `top of page ${k + 1}`).toBeGreaterThan(235);
+    expect(darkest(p.image, p.image.height - 90, p.image.height), `bottom of page ${k + 1}`).toBeGreaterThan(
+      235,
+    );
+    // …and the page holds text.
+    expect(darkest(p.image, 100, 600)).toBeLessThan(80);
+  }
+  expect(problems).toEqual([]);
+});
+
+test('a writer that does not load is reported; the next export loads it and succeeds', async ({ page }) => {
+  await start(page);
+  let blocked = 0;
+  await page.route(/\/assets\/jspdf[^/]*\.js/, (route) => {
+    blocked++;
+    return route.abort();
+  });
+  const button = page.getByRole('button', { name: 'Xuất báo cáo PDF' });
+  await button.click();
+  await expect(
+    page.locator('.toast').filter({ hasText: 'Không tạo được PDF: Không tải được thư viện' }),
+  ).toBeVisible();
+  await expect(button).toBeEnabled();
+  expect(blocked).toBe(1);
+  await page.unroute(/\/assets\/jspdf[^/]*\.js/);
+  const wait = page.waitForEvent('download');
+  await button.click();
+  expect((await wait).suggestedFilename()).toBe('lavibo-bao-cao-2025-05-14.pdf');
 });

@@ -1,0 +1,186 @@
+import { render as litRender } from 'lit-html';
+import { registerActions } from '../core/actions';
+import { todayKey } from '../core/days';
+import { loadScript } from '../core/load-script';
+import { offerFile } from '../core/offer-file';
+import { render, view } from '../core/router';
+import { S } from '../core/store';
+import { toast } from '../core/toast';
+import { commitName } from '../screens/name-field';
+import { computeStats } from '../screens/stats-summary';
+import { PAD_Y, PAGE_H, PAGE_W, paginate, SCALE, slices } from './report-layout';
+import { reportBlocks } from './report-page';
+import { pdfJob, setPdfJob, showPdfProgress } from './pdf-progress';
+import '../styles/report-fonts.css';
+import '../styles/report.css';
+
+type Shot = typeof import('modern-screenshot');
+type Writer = typeof import('jspdf');
+
+const loadShot = (): Promise<Shot> => loadScript('modern-screenshot', () => import('modern-screenshot'));
+const loadWriter = (): Promise<Writer> => loadScript('jspdf', () => import('jspdf'));
+
+const A4_W_MM = 210;
+
+/**
+ * The style properties the report's markup uses. Copying only these makes the renderer's
+ * clone of a page several times faster than comparing every computed property.
+ */
+const REPORT_STYLES = [
+  'display',
+  'box-sizing',
+  'width',
+  'height',
+  'min-height',
+  'margin',
+  'padding',
+  'border-top',
+  'border-right',
+  'border-bottom',
+  'border-left',
+  'border-radius',
+  'background-color',
+  'color',
+  'font',
+  'font-family',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'line-height',
+  'letter-spacing',
+  'text-align',
+  'text-transform',
+  'white-space',
+  'overflow-wrap',
+  'word-break',
+  'grid-template-columns',
+  'gap',
+  'justify-content',
+  'align-items',
+  'color-scheme',
+];
+const JPEG_QUALITY = 0.92;
+
+function refresh(): void {
+  if (view === 'stats') render();
+}
+
+function jpegOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => {
+        if (!blob) reject(new Error('không mã hóa được ảnh trang'));
+        else blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
+      },
+      'image/jpeg',
+      JPEG_QUALITY,
+    );
+  });
+}
+
+/** Rows [y, y + h) of a raster as a raster of their own. */
+function crop(canvas: HTMLCanvasElement, y: number, h: number): HTMLCanvasElement {
+  if (y === 0 && h === canvas.height) return canvas;
+  const out = document.createElement('canvas');
+  out.width = canvas.width;
+  out.height = h;
+  out.getContext('2d')!.drawImage(canvas, 0, y, canvas.width, h, 0, 0, canvas.width, h);
+  return out;
+}
+
+/**
+ * Lays the report out in its own box in the off-screen area: blocks measured in one column,
+ * then spread over A4 pages, whole blocks only. Returns the page elements.
+ */
+async function layOut(box: HTMLElement, now: number): Promise<HTMLElement[]> {
+  const blocks = reportBlocks(S, computeStats(S, now), now);
+  litRender(
+    blocks.map((b) => b.tpl),
+    box,
+  );
+  box.className = 'rp-measure';
+  await document.fonts.ready;
+  const heights = [...box.children].map((el) => el.getBoundingClientRect().height);
+  const pages = paginate(
+    blocks.map((b, i) => ({ h: heights[i]!, keep: b.keep, head: b.head })),
+    PAGE_H - 2 * PAD_Y,
+  );
+  const els = [...box.children] as HTMLElement[];
+  box.className = '';
+  const placed = new Set<number>();
+  box.replaceChildren(
+    ...pages.map((indexes) => {
+      const page = document.createElement('div');
+      page.className = 'rp-page';
+      // A table head repeated on a later page is a copy; every other block moves to its page.
+      page.append(...indexes.map((i) => (placed.has(i) ? els[i]!.cloneNode(true) : (placed.add(i), els[i]!))));
+      return page;
+    }),
+  );
+  await document.fonts.ready;
+  return [...box.children] as HTMLElement[];
+}
+
+/** The `pdf` action: the progress report as A4 pages, handed to the user. */
+export async function exportPdf(): Promise<void> {
+  commitName();
+  if (pdfJob()) {
+    // One export at a time: a second would share the page renderer's work and the progress.
+    toast('Đang tạo một báo cáo PDF, hãy đợi xong.', 3500);
+    return;
+  }
+  const job = { done: 0, total: 0 };
+  setPdfJob(job);
+  refresh();
+  const box = document.createElement('div');
+  try {
+    const shot = await loadShot();
+    const { jsPDF } = await loadWriter();
+    const now = Date.now();
+    (document.getElementById('offscreen') ?? document.body).append(box);
+    const pages = await layOut(box, now);
+    job.total = pages.length;
+    showPdfProgress();
+    const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
+    // One renderer context for all pages: fonts and default styles are gathered once.
+    const ctx = await shot.createContext(pages[0]!, {
+      scale: SCALE,
+      backgroundColor: '#ffffff',
+      width: PAGE_W,
+      includeStyleProperties: REPORT_STYLES,
+    });
+    try {
+      // Encoding a page runs off the main thread while the next page is cloned.
+      const images: Array<Promise<{ jpeg: Uint8Array; h: number; w: number }>> = [];
+      for (const page of pages) {
+        ctx.node = page;
+        ctx.height = page.getBoundingClientRect().height;
+        const canvas = await shot.domToCanvas(ctx);
+        for (const s of slices(canvas.height, canvas.width)) {
+          images.push(jpegOf(crop(canvas, s.y, s.h)).then((jpeg) => ({ jpeg, h: s.h, w: canvas.width })));
+        }
+        job.done++;
+        showPdfProgress();
+      }
+      for (const [k, image] of images.entries()) {
+        const { jpeg, h, w } = await image;
+        if (k > 0) pdf.addPage('a4', 'portrait');
+        pdf.addImage(jpeg, 'JPEG', 0, 0, A4_W_MM, (h * A4_W_MM) / w);
+      }
+    } finally {
+      shot.destroyContext(ctx);
+    }
+    box.remove();
+    const data = new Uint8Array(pdf.output('arraybuffer'));
+    await offerFile(`lavibo-bao-cao-${todayKey(now)}.pdf`, data, 'application/pdf');
+  } catch (err) {
+    console.warn('exportPdf', err);
+    toast(`Không tạo được PDF: ${err instanceof Error ? err.message : String(err)}`, 4500);
+  } finally {
+    box.remove();
+    setPdfJob(undefined);
+    refresh();
+  }
+}
+
+registerActions({ pdf: () => exportPdf() });
