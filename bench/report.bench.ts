@@ -1,0 +1,61 @@
+// PDF report: export time for the sample state and the large library, and the size of the
+// lazy chunks the report brings in.
+import type { Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { distDir, openApp } from './browser';
+import { largeState } from './large-state';
+import { median, report } from './measure';
+
+/** Milliseconds from the click on the report button to the download. */
+async function exportTime(page: Page): Promise<number> {
+  await page.locator('nav[aria-label="Chính"] [data-view="stats"]').click();
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  const t = Date.now();
+  await page.locator('[data-action="pdf"]').click();
+  await download;
+  const ms = Date.now() - t;
+  await page.locator('[data-action="pdf"]:not([disabled])').waitFor();
+  return ms;
+}
+
+function lazyChunks(): void {
+  const dir = path.join(distDir, 'assets');
+  for (const [label, pattern] of [
+    ['PDF writer chunk', /^jspdf[^/]*\.js$/],
+    ['page renderer chunk', /^dist-[^/]*\.js$/],
+  ] as const) {
+    const file = readdirSync(dir).find((f) => pattern.test(f));
+    if (!file) throw new Error(`no ${label} in the build`);
+    report(
+      `${label} gzipped`,
+      gzipSync(readFileSync(path.join(dir, file)), { level: 9 }).length / 1024,
+      'KB',
+    );
+  }
+}
+
+export default async function reportBench(): Promise<boolean> {
+  lazyChunks();
+  const run = await openApp();
+  try {
+    const { page, base } = run;
+    await page.goto(base);
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    const first = await exportTime(page);
+    const sample = median([await exportTime(page), await exportTime(page), await exportTime(page)]);
+    await page.evaluate(
+      (text) => localStorage.setItem('lavibo.v1', text),
+      JSON.stringify(largeState(Date.now())),
+    );
+    await page.reload();
+    const large = median([await exportTime(page), await exportTime(page), await exportTime(page)]);
+    report('PDF report, sample state, first (loads the libraries)', first, 'ms');
+    report('PDF report, sample state (median of 3)', sample, 'ms');
+    return report('PDF report, 300 lessons / 3,000 segments / 4,000 logs (median of 3)', large, 'ms', 5000);
+  } finally {
+    await run.close();
+  }
+}
