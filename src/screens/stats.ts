@@ -6,6 +6,7 @@ import { docById, itemById } from '../core/lookups';
 import { registerScreen } from '../core/router';
 import type { AppState, StudyLog } from '../core/state';
 import { S } from '../core/store';
+import { drawCardPreview } from '../reports/card';
 import '../reports/pdf-export';
 import { pdfJob, showPdfProgress } from '../reports/pdf-progress';
 import { barChart } from './bar-chart';
@@ -116,15 +117,40 @@ function reportPanel(state: AppState): TemplateResult {
   </section>`;
 }
 
-/** The statistics screen: tiles, the 14-day chart, recent activity and the report. */
+function cardPanel(): TemplateResult {
+  return html`<section class="card card-panel">
+    <h2>Thẻ thành tích</h2>
+    <p class="muted small">Ảnh tỷ lệ 4:5 để đăng Facebook, Zalo.</p>
+    <canvas
+      id="card-preview"
+      class="card-preview"
+      width="1080"
+      height="1350"
+      role="img"
+      aria-label="Xem trước thẻ thành tích"
+    ></canvas>
+    <div class="card-actions">
+      <button class="btn primary" data-action="card">Lưu ảnh PNG</button>
+      <button class="btn" data-action="card-copy">Sao chép ảnh</button>
+    </div>
+  </section>`;
+}
+
+/** The statistics screen: tiles, the 14-day chart, recent activity, the report and the card. */
 export function vStats(state: AppState = S, now: number = Date.now()): TemplateResult {
   const s = computeStats(state, now);
   return html`<div class="stats">
     ${sampleBanner(state)}
     <h1>Thống kê</h1>
     ${resetPanel()} ${tiles(s)} ${chartPanel(s)} ${activityPanel(state)}
-    <div class="share-panels">${reportPanel(state)}</div>
+    <div class="share-panels">${reportPanel(state)} ${cardPanel()}</div>
   </div>`;
 }
 
-registerScreen('stats', { build: () => vStats(), after: showPdfProgress });
+registerScreen('stats', {
+  build: () => vStats(),
+  after: () => {
+    showPdfProgress();
+    drawCardPreview();
+  },
+});

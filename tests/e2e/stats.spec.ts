@@ -200,3 +200,84 @@ test('a writer that does not load is reported; the next export loads it and succ
   await button.click();
   expect((await wait).suggestedFilename()).toBe('lavibo-bao-cao-2025-05-14.pdf');
 });
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Uint8Array): { w: number; h: number } {
+  const v = new DataView(bytes.buffer, bytes.byteOffset);
+  expect([...bytes.slice(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
+  return { w: v.getUint32(16), h: v.getUint32(20) };
+}
+
+/** RGB of a pixel of the card preview. */
+function previewPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py]) => {
+      const c = document.getElementById('card-preview') as HTMLCanvasElement;
+      return [...c.getContext('2d')!.getImageData(px!, py!, 1, 1).data.slice(0, 3)];
+    },
+    [x, y],
+  );
+}
+
+test('the card is saved as a 1080 × 1350 PNG and carries a name committed with Enter', async ({
+  page,
+}, info) => {
+  const problems = await start(page);
+  const name = page.getByRole('textbox', { name: 'Tên học sinh' });
+  await name.fill(' Đặng Thị Hồng Nhung ');
+  await name.press('Enter');
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1')!).profile.full_name))
+    .toBe('Đặng Thị Hồng Nhung');
+  await expect(name).toHaveValue('Đặng Thị Hồng Nhung');
+  const wait = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Lưu ảnh PNG' }).click();
+  const d = await wait;
+  expect(d.suggestedFilename()).toBe('lavibo-thanh-tich-2025-05-14.png');
+  const bytes = await downloaded(d);
+  await info.attach('card.png', { body: Buffer.from(bytes), contentType: 'image/png' });
+  expect(pngSize(bytes)).toEqual({ w: 1080, h: 1350 });
+  // Background, the margin line, and the white streak figure.
+  expect(await previewPixel(page, 40, 40)).toEqual([0x4a, 0x2f, 0x9e]);
+  expect(await previewPixel(page, 110, 40)).toEqual([0xf0, 0x7c, 0x70]);
+  const preview = (await page.getByRole('img', { name: 'Xem trước thẻ thành tích' }).boundingBox())!;
+  expect(preview.width).toBeLessThanOrEqual(300);
+  expect(preview.height / preview.width).toBeCloseTo(1.25, 2);
+  expect(problems).toEqual([]);
+});
+
+test.describe('copying the card', () => {
+  test('with clipboard permission: the PNG is on the clipboard', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const problems = await start(page);
+    await page.getByRole('button', { name: 'Sao chép ảnh' }).click();
+    await expect(
+      page.locator('.toast').filter({ hasText: 'Đã sao chép ảnh, dán vào Zalo hoặc Facebook' }),
+    ).toBeVisible();
+    const size = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      const blob = await item!.getType('image/png');
+      const bitmap = await createImageBitmap(blob);
+      return [bitmap.width, bitmap.height];
+    });
+    expect(size).toEqual([1080, 1350]);
+    expect(problems).toEqual([]);
+  });
+
+  // Headless Chromium lets a focused page write images whatever the permission says, so the
+  // refusal comes from a clipboard that rejects as a browser does when the user or policy says no.
+  test('with clipboard writing refused: the refusal notice, nothing else changes', async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.clipboard.write = () =>
+        Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    const problems = await start(page);
+    const before = await page.evaluate(() => localStorage.getItem('lavibo.v1'));
+    await page.getByRole('button', { name: 'Sao chép ảnh' }).click();
+    await expect(
+      page.locator('.toast').filter({ hasText: 'Trình duyệt không cho sao chép ảnh. Hãy dùng Lưu ảnh PNG.' }),
+    ).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('lavibo.v1'))).toBe(before);
+    expect(problems).toEqual([]);
+  });
+});
