@@ -109,6 +109,7 @@ test('on a 360 px phone the screen does not overflow; the activity table scrolls
   await expect(scroller).toBeVisible();
   const box = (await scroller.boundingBox())!;
   expect(box.x + box.width).toBeLessThanOrEqual(360);
+  expect(await scroller.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   for (const control of [
     page.getByRole('button', { name: 'Xuất báo cáo PDF' }),
     page.getByRole('textbox', { name: 'Tên học sinh' }),
