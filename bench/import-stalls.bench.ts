@@ -195,6 +195,11 @@ export default async function importStalls(): Promise<boolean> {
       type: '',
       bytes: docx(Array.from({ length: 10000 }, (_, k) => `Dòng ${k + 1} của bài.`)),
     },
+    parasAtLimit: {
+      name: '5000-doan.docx',
+      type: '',
+      bytes: docx(Array.from({ length: 5000 }, (_, k) => `Dòng ${k + 1} của bài.`)),
+    },
   } satisfies Record<string, Input>;
 
   const run = await openApp();
@@ -245,8 +250,20 @@ export default async function importStalls(): Promise<boolean> {
     await page.close();
 
     page = await fresh();
-    figure('10,000-paragraph DOCX read', await longestStall(page, () => drop(page, inputs.paras)), BUDGET_MS);
-    figure('10,000-paragraph DOCX preview', await longestStall(page, () => preview(page)), BUDGET_MS);
+    figure(
+      '10,000-paragraph DOCX, refused',
+      await longestStall(page, () => drop(page, inputs.paras)),
+      BUDGET_MS,
+    );
+    await page.close();
+
+    page = await fresh();
+    figure(
+      'DOCX at the line limit (5,000 paragraphs) read',
+      await longestStall(page, () => drop(page, inputs.parasAtLimit)),
+      BUDGET_MS,
+    );
+    figure('DOCX at the line limit preview', await longestStall(page, () => preview(page)), BUDGET_MS);
     await page.close();
 
     page = await fresh();

@@ -18,6 +18,10 @@ export const MAX_TEXT_BYTES = 5 * 1024 * 1024;
  * and on this budget's measure (bench/import-stalls) more stalls the page beyond 200 ms.
  */
 export const MAX_LESSON_CHARS = 200_000;
+/** Most lines: each line costs the box's layout too, so many short lines stall it as well. */
+export const MAX_LESSON_LINES = 5_000;
+
+const lineCount = (text: string): number => (text ? text.split('\n').length : 0);
 
 const MB = 1024 * 1024;
 
@@ -34,7 +38,19 @@ function checkLength(text: string, name: string): void {
       `Tệp ${name} có ${count(adds)} ký tự, quá dài cho một bài học (tối đa ${count(MAX_LESSON_CHARS)} ký tự). Hãy chia tệp thành nhiều bài nhỏ hơn.`,
     );
   }
+  const lines = lineCount(text.trim());
+  if (lines > MAX_LESSON_LINES) {
+    throw forPupil(
+      `Tệp ${name} có ${count(lines)} dòng, quá nhiều cho một bài học (tối đa ${count(MAX_LESSON_LINES)} dòng). Hãy chia tệp thành nhiều bài nhỏ hơn.`,
+    );
+  }
   // appendText puts a blank line between the old text and the new.
+  const haveLines = lineCount(imp.text.trim());
+  if (have > 0 && haveLines + 1 + lines > MAX_LESSON_LINES) {
+    throw forPupil(
+      `Chưa thêm chữ của tệp ${name}: bài học sẽ dài quá ${count(MAX_LESSON_LINES)} dòng. Hãy lưu phần đang có thành một bài trước.`,
+    );
+  }
   if (have > 0 && have + 2 + adds > MAX_LESSON_CHARS) {
     throw forPupil(
       `Chưa thêm chữ của tệp ${name}: bài học sẽ dài quá ${count(MAX_LESSON_CHARS)} ký tự. Hãy lưu phần đang có thành một bài trước.`,

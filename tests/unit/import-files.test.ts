@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { imp, resetDraft } from '../../src/import/draft';
-import { handleFiles, MAX_FILE_BYTES, MAX_LESSON_CHARS, MAX_TEXT_BYTES } from '../../src/import/file-readers';
+import {
+  handleFiles,
+  MAX_FILE_BYTES,
+  MAX_LESSON_CHARS,
+  MAX_LESSON_LINES,
+  MAX_TEXT_BYTES,
+} from '../../src/import/file-readers';
 import { forPupil } from '../../src/import/read-failure';
 
 const OCR_FAILED =
@@ -150,6 +156,11 @@ describe('handleFiles', () => {
       textFile('dai.txt', 'a '.repeat(MAX_LESSON_CHARS / 2 + 1)),
       /^Tệp dai\.txt có 200\.001 ký tự, quá dài cho một bài học \(tối đa 200\.000 ký tự\)\. Hãy chia tệp/,
     ],
+    [
+      'a text of more lines than a lesson may have',
+      textFile('nhieu-dong.txt', 'x\n'.repeat(MAX_LESSON_LINES) + 'x'),
+      /^Tệp nhieu-dong\.txt có 5\.001 dòng, quá nhiều cho một bài học \(tối đa 5\.000 dòng\)\. Hãy chia tệp/,
+    ],
   ])('adds nothing for %s and says why', async (_, file, notice) => {
     imp.text = 'Bài đang soạn';
     await handleFiles([file]);
@@ -195,6 +206,23 @@ describe('handleFiles', () => {
     await handleFiles([fixture('scan-8-trang.pdf')]);
     expect(imp.text).toBe('1.\n\n2.\n\n3.\n\n4.\n\n5.');
     expect(notices).toEqual([['Tệp scan-8-trang.pdf có 8 trang; chỉ đọc 5 trang đầu.', 4500]]);
+  });
+
+  // The draft holds one line; the blank line between counts one more.
+  it.each([
+    [MAX_LESSON_LINES - 2, true],
+    [MAX_LESSON_LINES - 1, false],
+  ])('adds a text of %i lines to a draft of one: %s', async (lines, added) => {
+    imp.text = 'Bài đang soạn';
+    await handleFiles([textFile('them.txt', Array.from({ length: lines }, () => 'b').join('\n'))]);
+    expect(imp.text.split('\n').length).toBe(added ? MAX_LESSON_LINES : 1);
+    expect(notices.map(([m]) => m)).toEqual(
+      added
+        ? []
+        : [
+            'Chưa thêm chữ của tệp them.txt: bài học sẽ dài quá 5.000 dòng. Hãy lưu phần đang có thành một bài trước.',
+          ],
+    );
   });
 
   // The draft holds 13 characters; the blank line between counts 2.
