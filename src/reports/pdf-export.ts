@@ -1,5 +1,4 @@
 import { render as litRender } from 'lit-html';
-import { registerActions } from '../core/actions';
 import { todayKey } from '../core/days';
 import { loadScript } from '../core/load-script';
 import { offerFile } from '../core/offer-file';
@@ -121,7 +120,7 @@ async function layOut(box: HTMLElement, now: number): Promise<HTMLElement[]> {
   return [...box.children] as HTMLElement[];
 }
 
-/** The `pdf` action: the progress report as A4 pages, handed to the user. */
+/** The progress report as A4 pages, handed to the user (the `pdf` action loads it). */
 export async function exportPdf(): Promise<void> {
   commitName();
   if (pdfJob()) {
@@ -182,5 +181,3 @@ export async function exportPdf(): Promise<void> {
     refresh();
   }
 }
-
-registerActions({ pdf: () => exportPdf() });

@@ -7,7 +7,7 @@ import { registerScreen } from '../core/router';
 import type { AppState, StudyLog } from '../core/state';
 import { S } from '../core/store';
 import { drawCardPreview } from '../reports/card';
-import '../reports/pdf-export';
+import '../reports/pdf-action';
 import { pdfJob, showPdfProgress } from '../reports/pdf-progress';
 import { barChart } from './bar-chart';
 import { nameField } from './name-field';
