@@ -19,6 +19,9 @@ type Writer = typeof import('jspdf');
 const loadShot = (): Promise<Shot> => loadScript('modern-screenshot', () => import('modern-screenshot'));
 const loadWriter = (): Promise<Writer> => loadScript('jspdf', () => import('jspdf'));
 
+/** Name of the performance entry that times the latest export up to the hand-off; benchmarks read it. */
+export const PDF_MEASURE = 'lavibo:pdf';
+
 const A4_W_MM = 210;
 
 /**
@@ -133,6 +136,7 @@ export async function exportPdf(): Promise<void> {
   refresh();
   const box = document.createElement('div');
   try {
+    const start = performance.now();
     const shot = await loadShot();
     const { jsPDF } = await loadWriter();
     const now = Date.now();
@@ -171,6 +175,8 @@ export async function exportPdf(): Promise<void> {
     }
     box.remove();
     const data = new Uint8Array(pdf.output('arraybuffer'));
+    performance.clearMeasures(PDF_MEASURE);
+    performance.measure(PDF_MEASURE, { start });
     await offerFile(`lavibo-bao-cao-${todayKey(now)}.pdf`, data, 'application/pdf');
   } catch (err) {
     console.warn('exportPdf', err);
