@@ -218,7 +218,12 @@ describe('smoothEnlarge', () => {
 
 // The clean-up step by step, each step a full raster as the steps describe it, for comparison
 // with the fused passes.
-function cleanReference(rgba: Uint8ClampedArray, W: number, H: number, binarise: boolean): ArrayLike<number> {
+function cleanReference(
+  rgba: Uint8ClampedArray,
+  W: number,
+  H: number,
+  binarise: boolean,
+): { out: ArrayLike<number>; gain: number } {
   const N = W * H;
   const g = new Float32Array(N);
   for (let i = 0; i < N; i++)
@@ -239,11 +244,17 @@ function cleanReference(rgba: Uint8ClampedArray, W: number, H: number, binarise:
   );
   const v = g.map((x, i) => Math.min(255, (x / Math.max(1, b[i]!)) * 255));
   const { lo, hi } = percentiles(histogram(v), N);
-  const s = v.map((x) => Math.min(255, Math.max(0, ((x - lo) / Math.max(1, hi - lo)) * 255)));
-  if (!binarise) return Uint8ClampedArray.from(s);
+  // How far one background level moves an output level: through the flattening (255 / b at
+  // the darkest background) and the stretch.
+  let darkest = 255;
+  for (let i = 0; i < N; i++) darkest = Math.min(darkest, Math.max(1, b[i]!));
+  const stretch = 255 / Math.max(1, hi - lo);
+  const gain = (stretch * 255) / darkest;
+  const s = v.map((x) => Math.min(255, Math.max(0, (x - lo) * stretch)));
+  if (!binarise) return { out: Uint8ClampedArray.from(s), gain };
   const t = Uint8Array.from(s, Math.trunc);
   const threshold = otsu(histogram(t), N);
-  return t.map((x) => (x > threshold ? 255 : 0));
+  return { out: t.map((x) => (x > threshold ? 255 : 0)), gain };
 }
 
 describe('cleanRaster against the steps one by one', () => {
@@ -258,7 +269,7 @@ describe('cleanRaster against the steps one by one', () => {
           const light = (x: number, y: number) => 0.5 + (0.5 * (x + y)) / (W + H);
           const rgba = raster(W, H, (x, y) => (values.next().value as number) * light(x, y));
           const fast = cleanRaster(rgba, W, H, binarise);
-          const ref = cleanReference(rgba, W, H, binarise);
+          const { out: ref, gain } = cleanReference(rgba, W, H, binarise);
           let off = 0;
           let most = 0;
           for (let i = 0; i < fast.length; i++) {
@@ -266,9 +277,9 @@ describe('cleanRaster against the steps one by one', () => {
             off++;
             most = Math.max(most, Math.abs(fast[i]! - ref[i]!));
           }
-          // A background level that lies at a half can round either way; the stretch can make
-          // that two levels.
-          expect(most).toBeLessThanOrEqual(binarise ? 255 : 2);
+          // A background level that lies at a half can round either way: the output moves by
+          // about that level's gain, twice over at most.
+          expect(most).toBeLessThanOrEqual(binarise ? 255 : Math.max(2, Math.ceil(2 * gain)));
           expect(off).toBeLessThanOrEqual(Math.ceil(fast.length / 100));
         },
       ),
