@@ -58,6 +58,19 @@ export async function tabRenders(page: Page, view: string, runs = 41, warm = 5):
   return times;
 }
 
+/** Opens the app on a fresh store: the sample lessons it seeds. */
+export async function openOnSample(page: Page, base: string): Promise<void> {
+  await page.goto(base);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+}
+
+/** Stores `stateText` as the app's document and starts the app on it. */
+export async function reloadWithState(page: Page, stateText: string): Promise<void> {
+  await page.evaluate((text) => localStorage.setItem('lavibo.v1', text), stateText);
+  await page.reload();
+}
+
 /**
  * Median render times of a tab with the sample state and with the large library; `check` runs on
  * the large library's screen and throws when it did not show what it should.
@@ -70,12 +83,9 @@ export async function sampleAndLarge(
   const run = await openApp();
   try {
     const { page, base } = run;
-    await page.goto(base);
-    await page.evaluate(() => localStorage.clear());
-    await page.reload();
+    await openOnSample(page, base);
     const sample = median(await tabRenders(page, view));
-    await page.evaluate((text) => localStorage.setItem('lavibo.v1', text), large);
-    await page.reload();
+    await reloadWithState(page, large);
     const times = await tabRenders(page, view);
     await check(page);
     return { sample, large: median(times) };

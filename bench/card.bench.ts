@@ -1,6 +1,6 @@
 // Achievement card: time to draw it (fonts included) with the sample state and the large library.
 import type { Page } from '@playwright/test';
-import { openApp } from './browser';
+import { openApp, openOnSample, reloadWithState } from './browser';
 import { largeState } from './large-state';
 import { median, report } from './measure';
 
@@ -28,16 +28,10 @@ export default async function card(): Promise<boolean> {
   const run = await openApp();
   try {
     const { page, base } = run;
-    await page.goto(base);
-    await page.evaluate(() => localStorage.clear());
-    await page.reload();
+    await openOnSample(page, base);
     const first = await firstDraw(page);
     const sample = median(await drawTimes(page, 15));
-    await page.evaluate(
-      (text) => localStorage.setItem('lavibo.v1', text),
-      JSON.stringify(largeState(Date.now())),
-    );
-    await page.reload();
+    await reloadWithState(page, JSON.stringify(largeState(Date.now())));
     await firstDraw(page);
     const large = median(await drawTimes(page, 15));
     report('card, first drawing (loads its fonts)', first, 'ms', 1000);

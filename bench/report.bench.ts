@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { distDir, openApp } from './browser';
+import { distDir, openApp, openOnSample, reloadWithState } from './browser';
 import { largeState } from './large-state';
 import { median, report } from './measure';
 
@@ -50,16 +50,10 @@ export default async function reportBench(): Promise<boolean> {
   const run = await openApp();
   try {
     const { page, base } = run;
-    await page.goto(base);
-    await page.evaluate(() => localStorage.clear());
-    await page.reload();
+    await openOnSample(page, base);
     const first = await exportTime(page);
     const sample = await medianOf3(page);
-    await page.evaluate(
-      (text) => localStorage.setItem('lavibo.v1', text),
-      JSON.stringify(largeState(Date.now())),
-    );
-    await page.reload();
+    await reloadWithState(page, JSON.stringify(largeState(Date.now())));
     const large = await medianOf3(page);
     report('PDF report, sample state, first (loads the libraries)', first.made, 'ms');
     report('PDF report, sample state (median of 3)', sample.made, 'ms');
