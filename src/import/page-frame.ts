@@ -45,8 +45,9 @@ function statusOf(p: PhotoPage): string {
   return 'Không thấy rõ mép trang: đọc cả ảnh';
 }
 
-function focusSoon(selector: string): void {
-  requestAnimationFrame(() => document.querySelector<HTMLElement>(selector)?.focus());
+// The screen renders at once, so the element to focus is already in the page.
+function focus(selector: string): void {
+  document.querySelector<HTMLElement>(selector)?.focus();
 }
 
 function open(id: number): void {
@@ -54,14 +55,14 @@ function open(id: number): void {
   if (!p) return;
   editing = { id, corners: startOutline(p), drag: undefined };
   render();
-  focusSoon(`#${EDITOR_ID} .corner-handle`);
+  focus(`#${EDITOR_ID} .corner-handle`);
 }
 
 function close(): void {
   const id = editing?.id;
   editing = undefined;
   render();
-  if (id !== undefined) focusSoon(`[data-photo="${id}"] .page-edit`);
+  if (id !== undefined) focus(`[data-photo="${id}"] .page-edit`);
 }
 
 async function reread(whole: boolean): Promise<void> {

@@ -6,12 +6,12 @@
 import { render, view } from '../core/router';
 import { toast } from '../core/toast';
 import type { Quad } from './homography';
-import { imp, setBusy, syncFromBox } from './draft';
+import { appendText, imp, setBusy, syncFromBox } from './draft';
 import { ocrImage } from './ocr-image';
 import type { PageChoice, PagedPhoto } from './page-step';
 import { pageForOcr } from './prep-for-ocr';
 import { noticeOf } from './read-failure';
-import { swapPhotoText, joinText } from './text-parts';
+import { swapPhotoText } from './text-parts';
 
 export interface PhotoPage {
   id: number;
@@ -67,7 +67,7 @@ export async function readPhoto(file: File): Promise<void> {
   else URL.revokeObjectURL(photo.url);
   const text = (await ocrImage(paged?.image ?? file)).trim();
   photo.text = text;
-  imp.text = joinText(imp.text, text);
+  appendText(text);
 }
 
 /**
