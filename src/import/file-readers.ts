@@ -31,22 +31,23 @@ const count = (n: number) => n.toLocaleString('vi-VN');
 
 /** Refuses a file's text that would make the lesson longer than the text box can take. */
 function checkLength(text: string, name: string): void {
-  const have = imp.text.trim().length;
-  const adds = text.trim().length;
+  const draft = imp.text.trim();
+  const added = text.trim();
+  const have = draft.length;
+  const adds = added.length;
   if (adds > MAX_LESSON_CHARS) {
     throw forPupil(
       `Tệp ${name} có ${count(adds)} ký tự, quá dài cho một bài học (tối đa ${count(MAX_LESSON_CHARS)} ký tự). Hãy chia tệp thành nhiều bài nhỏ hơn.`,
     );
   }
-  const lines = lineCount(text.trim());
+  const lines = lineCount(added);
   if (lines > MAX_LESSON_LINES) {
     throw forPupil(
       `Tệp ${name} có ${count(lines)} dòng, quá nhiều cho một bài học (tối đa ${count(MAX_LESSON_LINES)} dòng). Hãy chia tệp thành nhiều bài nhỏ hơn.`,
     );
   }
   // appendText puts a blank line between the old text and the new.
-  const haveLines = lineCount(imp.text.trim());
-  if (have > 0 && haveLines + 1 + lines > MAX_LESSON_LINES) {
+  if (have > 0 && lineCount(draft) + 1 + lines > MAX_LESSON_LINES) {
     throw forPupil(
       `Chưa thêm chữ của tệp ${name}: bài học sẽ dài quá ${count(MAX_LESSON_LINES)} dòng. Hãy lưu phần đang có thành một bài trước.`,
     );

@@ -44,7 +44,9 @@ function startWorker(): Worker | null {
   }
 }
 
-type Request = PrepRequest extends infer R ? (R extends PrepRequest ? Omit<R, 'id'> : never) : never;
+/** A request without its id, each kind on its own. */
+type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
+type Request = WithoutId<PrepRequest>;
 
 /** One job for the worker; null when there is no worker and the page's thread must do it. */
 function ask(job: Request): Promise<PrepReply> | null {
