@@ -12,6 +12,9 @@ export interface ExtraSources {
 const GOOGLE_API = 'https://*.googleapis.com';
 const GOOGLE_SCRIPT = 'https://apis.google.com';
 const AUTH_FRAMES = ['https://*.firebaseapp.com'];
+// After a failed request the cloud SDK's channel loads this image to tell a dead network from a
+// refused request; only that one image is allowed.
+const CHANNEL_PING = 'https://www.google.com/images/cleardot.gif';
 
 /** A scheme, host or host:port source; nothing that could end a directive or add a keyword. */
 const SOURCE = /^(?:[a-z][a-z0-9+.-]*:(?:\/\/(?:\*\.)?[a-z0-9.-]+(?::(?:\d{1,5}|\*))?(?:\/[\w./-]*)?)?)$/i;
@@ -45,7 +48,7 @@ export function cspDirectives(extra: ExtraSources): Record<string, string[]> {
     // Sized blanks and progress bars set style attributes; the report's page renderer adds a
     // style element of its own. Its page rasters pass through data: images (img-src).
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'blob:', 'data:'],
+    'img-src': ["'self'", 'blob:', 'data:', CHANNEL_PING],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'blob:', 'data:'],
     'manifest-src': ["'self'"],

@@ -18,8 +18,16 @@ async function addLesson(page: Page, title: string): Promise<void> {
   await expect(page.locator('.crumbs')).toContainText(title);
 }
 
-/** Page problems, less the failed requests that going offline causes on purpose. */
-const real = (problems: string[]) => problems.filter((p) => !p.includes('ERR_INTERNET_DISCONNECTED'));
+/**
+ * Page problems, less the failed requests that going offline causes on purpose: those cut off,
+ * and the store's refusal of a channel session it dropped meanwhile (the SDK opens a new one).
+ */
+const real = (problems: string[]) =>
+  problems.filter(
+    (p) =>
+      !p.includes('ERR_INTERNET_DISCONNECTED') &&
+      !/status of 400 .*\/google\.firestore\.v1\.Firestore\/\w+\/channel/.test(p),
+  );
 
 if (hosts) {
   test('a lesson added on one device appears on the other; deleted there, it leaves the first', async ({

@@ -10,6 +10,8 @@ export const chip = (page: Page) => page.locator('.sync-chip');
 export const unique = (name: string) =>
   `${name}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
+const CLEAR_GIF = 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
 /**
  * Makes a browser context a device of `account`: pointed at the emulators by the web
  * configuration file, signing in with a Google ID token instead of the pop-up (which needs a
@@ -25,6 +27,10 @@ export async function asDevice(ctx: BrowserContext, account: string): Promise<vo
           firestore: hosts!.firestoreHost,
         })};`,
     }),
+  );
+  // The SDK pings this image after a failed channel request; no outside network here.
+  await ctx.route('https://www.google.com/images/cleardot.gif*', (route) =>
+    route.fulfill({ contentType: 'image/gif', body: Buffer.from(CLEAR_GIF, 'base64') }),
   );
   const token = JSON.stringify({ sub: account, email: `${account}@example.com`, email_verified: true });
   await ctx.addInitScript((t) => {
