@@ -90,7 +90,7 @@ test('opted in, a failing online service gives the fallback notice and the offli
   expect(asked).toEqual(['lavibo-image.jpg']);
   expect(
     unexpected(problems, [
-      'Failed to load resource: the server responded with a status of 500 (Internal Server Error)',
+      `Failed to load resource: the server responded with a status of 500 (Internal Server Error) ${new URL('/api/ocr', page.url()).href}`,
     ]),
   ).toEqual([]);
 });
