@@ -1,25 +1,14 @@
 // The recognition worker: finding the page and the clean-up; the pixel work of a large photo
 // would freeze the page.
-import { pagePhoto, type PageChoice, type PagedPhoto } from './page-step';
+import { answerJobs } from '../core/job-worker';
+import { pagePhoto, type PageChoice } from './page-step';
 import { prepImage } from './prep-steps';
 
-export type PrepRequest =
-  | { id: number; kind: 'prep'; image: Blob; binarise: boolean }
-  | { id: number; kind: 'page'; image: Blob; choice: PageChoice };
-export type PrepReply =
-  { id: number; image: Blob } | { id: number; page: PagedPhoto } | { id: number; error: string };
+export type PrepJob =
+  { kind: 'prep'; image: Blob; binarise: boolean } | { kind: 'page'; image: Blob; choice: PageChoice };
 
-const scope = self as unknown as { postMessage(reply: PrepReply): void };
-
-self.addEventListener('message', (ev: MessageEvent<PrepRequest>) => {
-  const req = ev.data;
-  const { id } = req;
-  const work: Promise<PrepReply> =
-    req.kind === 'prep'
-      ? prepImage(req.image, req.binarise).then((image) => ({ id, image }))
-      : pagePhoto(req.image, req.choice).then((page) => ({ id, page }));
-  work.then(
-    (reply) => scope.postMessage(reply),
-    (err: unknown) => scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) }),
-  );
-});
+answerJobs(
+  (job: PrepJob) =>
+    job.kind === 'prep' ? prepImage(job.image, job.binarise) : pagePhoto(job.image, job.choice),
+  (err: unknown) => (err instanceof Error ? err.message : String(err)),
+);
