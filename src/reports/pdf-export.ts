@@ -145,12 +145,14 @@ export async function exportPdf(): Promise<void> {
     job.total = pages.length;
     showPdfProgress();
     const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
-    // One renderer context for all pages: fonts and default styles are gathered once.
+    // One renderer context for all pages: fonts and default styles are gathered once. Each page
+    // carries its faces; one format of each keeps that under a third of both.
     const ctx = await shot.createContext(pages[0]!, {
       scale: SCALE,
       backgroundColor: '#ffffff',
       width: PAGE_W,
       includeStyleProperties: REPORT_STYLES,
+      font: { preferredFormat: 'woff2' },
     });
     try {
       // Encoding a page runs off the main thread while the next page is cloned.
