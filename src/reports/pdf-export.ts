@@ -145,8 +145,8 @@ export async function exportPdf(): Promise<void> {
     job.total = pages.length;
     showPdfProgress();
     const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
-    // One renderer context for all pages: fonts and default styles are gathered once. Each page
-    // carries its faces; one format of each keeps that under a third of both.
+    // One renderer context for all pages: fonts and default styles are gathered once. Every
+    // page's image carries its faces again; their woff2 files alone make it a third the size.
     const ctx = await shot.createContext(pages[0]!, {
       scale: SCALE,
       backgroundColor: '#ffffff',
