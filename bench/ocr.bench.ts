@@ -1,7 +1,8 @@
 // Offline recognition in Chromium on photos drawn at 300 dpi (scripts/ocr-fixtures.ts): character
 // error rate and seconds per page of the app's pipeline against the plain engine on the raw photo,
-// each pass on its own and the engine's Sauvola threshold; engine start-up; the clean-up of a
-// 2800 × 2100 photo in its worker while a long-task observer watches the page's thread.
+// each pass on its own and the engine's Sauvola threshold on the cleaned photo; engine start-up;
+// the clean-up of a 2800 × 2100 photo in its worker while a long-task observer watches the page's
+// thread.
 import { drawPhotos, TEXTS, type Photo } from '../scripts/ocr-fixtures';
 import { median, report } from './measure';
 import type { Lab, PassFigures } from './ocr-lab/lab';
@@ -38,7 +39,7 @@ export default async function ocrBench(): Promise<boolean> {
 
     const photos: Photo[] = await drawPhotos(page);
     console.log(
-      '  fixture            | app CER  s/page lines | plain CER s/page | pass 1 CER conf good | pass 2 CER conf good | Sauvola raw / cleaned | score picks, CER',
+      '  fixture            | app CER  s/page lines | plain CER s/page | pass 1 CER cf good | pass 2 CER cf good | pass 3 CER cf good | Sauvola cleaned | score picks, CER',
     );
     const rows: Array<{ photo: Photo; app: number; plain: number; passes: PassFigures[] }> = [];
     for (const photo of photos) {
@@ -66,8 +67,11 @@ export default async function ocrBench(): Promise<boolean> {
       const app = cer(truth, appRun.text);
       const plain = cer(truth, plainRun.text);
       rows.push({ photo, app, plain, passes });
-      const [p1, p2, svRaw, svClean] = passes as [PassFigures, PassFigures, PassFigures, PassFigures];
-      const byScore = p2.score > p1.score ? p2 : p1;
+      const app3 = passes.slice(0, -1);
+      // The score of the passes' table: the highest, the earlier on a tie.
+      const byScore = app3.reduce((a, b) => (b.score > a.score ? b : a));
+      const fig = (p: PassFigures) =>
+        `${pct(cer(truth, p.text)).padStart(10)} ${p.confidence.toFixed(0).padStart(2)} ${String(p.good).padStart(4)}`;
       // Lines as the pupil gets them: the poem's four, the paragraph's one.
       const lines = (
         await page.evaluate((t) => (window as unknown as { lab: Lab }).lab.reflowOcr(t), appRun.text)
@@ -78,10 +82,8 @@ export default async function ocrBench(): Promise<boolean> {
       console.log(
         `  ${photo.name.padEnd(19)}| ${pct(app).padStart(7)} ${appRun.s.toFixed(2).padStart(5)} ${String(lines === want ? 'ok' : lines).padStart(5)} | ` +
           `${pct(plain).padStart(8)} ${plainRun.s.toFixed(2).padStart(5)} | ` +
-          `${pct(cer(truth, p1.text)).padStart(7)} ${p1.confidence.toFixed(0).padStart(4)} ${String(p1.good).padStart(4)} | ` +
-          `${pct(cer(truth, p2.text)).padStart(7)} ${p2.confidence.toFixed(0).padStart(4)} ${String(p2.good).padStart(4)} | ` +
-          `${pct(cer(truth, svRaw.text)).padStart(8)} / ${pct(cer(truth, svClean.text)).padStart(7)}  | ` +
-          `${byScore === p1 ? 1 : 2}, ${pct(cer(truth, byScore.text))}`,
+          `${app3.map(fig).join(' | ')} | ${pct(cer(truth, passes[passes.length - 1]!.text)).padStart(15)} | ` +
+          `${app3.indexOf(byScore) + 1}, ${pct(cer(truth, byScore.text))}`,
       );
       if (process.env.OCR_BENCH_DUMP)
         console.log(JSON.stringify({ name: photo.name, app: appRun.text, passes }, null, 1));

@@ -1,10 +1,9 @@
 // The recognition modules as the app builds them, for the benchmark to call one by one.
-import { linesToText } from '../../src/import/ocr-lines';
-import { PASSES, passResult } from '../../src/import/ocr-passes';
+import { PASSES, type OcrPass } from '../../src/import/ocr-passes';
 import type { PageChoice } from '../../src/import/page-step';
 import { pageForOcr, prepForOcr } from '../../src/import/prep-for-ocr';
 import { reflowOcr } from '../../src/import/reflow-ocr';
-import { tesseractOcr } from '../../src/import/tesseract-ocr';
+import { passImages, recognisePass, tesseractOcr } from '../../src/import/tesseract-ocr';
 import { LaviboOCR, type OcrWorker } from '../../src/ocr-engine';
 
 export interface PassFigures {
@@ -15,7 +14,6 @@ export interface PassFigures {
   good: number;
 }
 
-const FIXED = { preserve_interword_spaces: '1', user_defined_dpi: '300' };
 let plain: OcrWorker | undefined;
 let tuned: OcrWorker | undefined;
 
@@ -23,7 +21,7 @@ const lab = {
   prepForOcr,
   pageForOcr,
   tesseractOcr,
-  /** The app's photo path: the page found and straightened, then the clean-up and both passes. */
+  /** The app's photo path: the page found and straightened, then the clean-up and every pass. */
   async pageThenOcr(
     image: Blob,
     choice: PageChoice = { kind: 'find' },
@@ -44,29 +42,22 @@ const lab = {
     plain ??= await LaviboOCR.createWorker(() => undefined);
     return (await plain.recognize(image)).text;
   },
-  /** Both passes of the app and the engine's own Sauvola threshold, each with its figures. */
+  /** The app's passes, each with its figures, and the engine's Sauvola threshold on the cleaned photo. */
   async passes(image: Blob): Promise<PassFigures[]> {
     const engine = (tuned ??= await LaviboOCR.createWorker(() => undefined));
-    const enhanced = await prepForOcr(image, false);
-    const binarised = await prepForOcr(image, true);
-    const run = async (label: string, img: Blob, mode: string, thresholding: string) => {
-      await engine.setParameters({
-        ...FIXED,
-        tessedit_pageseg_mode: mode,
-        thresholding_method: thresholding,
-      });
-      const page = await engine.recognize(img);
-      const text = linesToText(page.lines);
-      const r = passResult(text, page.confidence, page.words);
-      return { label, text, confidence: r?.confidence ?? 0, score: r?.score ?? 0, good: r?.good ?? 0 };
-    };
+    const images = await passImages(image);
+    const extra: OcrPass = { ...PASSES[0]!, thresholding: '2', label: 'sauvola-enhanced' };
     const out: PassFigures[] = [];
-    for (const [i, pass] of PASSES.entries()) {
-      out.push(await run(pass.label, i === 0 ? enhanced : binarised, pass.mode, '0'));
+    for (const pass of [...PASSES, extra]) {
+      const r = await recognisePass(engine, pass, images);
+      out.push({
+        label: pass.label,
+        text: r?.text ?? '',
+        confidence: r?.confidence ?? 0,
+        score: r?.score ?? 0,
+        good: r?.good ?? 0,
+      });
     }
-    // The engine's own adaptive threshold (Sauvola) in the block mode, on the raw and the cleaned photo.
-    out.push(await run('sauvola-raw', image, '6', '2'), await run('sauvola-enhanced', enhanced, '6', '2'));
-    await engine.setParameters({ thresholding_method: '0' });
     return out;
   },
   reflowOcr,

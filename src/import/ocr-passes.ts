@@ -1,15 +1,34 @@
-/** The two recognition passes of the offline engine and the choice between their results. */
+/** The recognition passes of the offline engine and the choice between their results. */
 
 export interface OcrPass {
-  binarise: boolean;
+  /** The cleaned image, the cleaned and binarised one, or the image as received. */
+  image: 'enhanced' | 'binarised' | 'raw';
   /** tessedit_pageseg_mode */
   mode: string;
+  /** thresholding_method: "0" the engine's global threshold, "2" its adaptive (Sauvola) one. */
+  thresholding: string;
+  /** Its count of well-read characters is divided by this before the passes are compared. */
+  margin: number;
   label: string;
 }
 
+/** A word at or above this confidence counts as read. */
+export const GOOD_WORD = 75;
+/** The sparse-text pass must read this much more than a block pass to be taken. */
+export const SPARSE_MARGIN = 1.05;
+
 export const PASSES: readonly OcrPass[] = [
-  { binarise: false, mode: '6', label: '1/2 · văn bản theo khối' },
-  { binarise: true, mode: '11', label: '2/2 · chữ rải rác / nền phức tạp' },
+  { image: 'enhanced', mode: '6', thresholding: '0', margin: 1, label: '1/3 · văn bản theo khối' },
+  {
+    image: 'binarised',
+    mode: '11',
+    thresholding: '0',
+    margin: SPARSE_MARGIN,
+    label: '2/3 · chữ rải rác / nền phức tạp',
+  },
+  // Where the light is even, the photo as taken keeps strokes and marks that the clean-up's
+  // stretch can thicken or merge; under uneven light this pass reads far less and loses.
+  { image: 'raw', mode: '6', thresholding: '2', margin: 1, label: '3/3 · ảnh gốc, ngưỡng thích ứng' },
 ];
 
 export interface PassResult {
@@ -25,11 +44,6 @@ export interface OcrWord {
   text: string;
   confidence: number;
 }
-
-/** A word at or above this confidence counts as read. */
-export const GOOD_WORD = 75;
-/** The sparse-text pass must read this much more than the block pass to be taken. */
-export const SPARSE_MARGIN = 1.05;
 
 /** Characters other than white space, in UTF-16 units as the engine gave them. */
 function inkChars(text: string): number {
@@ -51,13 +65,20 @@ export function passResult(
 }
 
 /**
- * The pass that read the most words well. The first (block) pass keeps the page's lines in
- * order; a later (sparse) pass scatters them with blank lines between, so it is taken only when
- * it clearly read more. A mean confidence cannot tell: a pass that dropped whole lines can be
- * very sure of the rest.
+ * The pass that read the most words well, the earlier one on a tie. The block passes keep the
+ * page's lines in order; the sparse pass scatters them with blank lines between, so it is taken
+ * only when it clearly read more. A mean confidence cannot tell: a pass that dropped whole
+ * lines can be very sure of the rest. `results[i]` is the result of `passes[i]`.
  */
-export function choosePass(results: ReadonlyArray<PassResult | undefined>): PassResult | undefined {
+export function choosePass(
+  results: ReadonlyArray<PassResult | undefined>,
+  passes: readonly OcrPass[] = PASSES,
+): PassResult | undefined {
   let best: PassResult | undefined;
-  for (const r of results) if (r && (!best || r.good > best.good * SPARSE_MARGIN)) best = r;
+  let bestValue = -1;
+  for (const [i, r] of results.entries()) {
+    const value = r ? r.good / (passes[i]?.margin ?? 1) : -1;
+    if (r && value > bestValue) [best, bestValue] = [r, value];
+  }
   return best;
 }

@@ -2,7 +2,7 @@ import { loadScript } from '../core/load-script';
 import type { OcrWorker } from '../ocr-engine';
 import { setBusyText } from './draft';
 import { linesToText } from './ocr-lines';
-import { choosePass, PASSES, passResult, type PassResult } from './ocr-passes';
+import { choosePass, PASSES, passResult, type OcrPass, type PassResult } from './ocr-passes';
 import { prepForOcr } from './prep-for-ocr';
 import { forPupil } from './read-failure';
 import { reflowOcr } from './reflow-ocr';
@@ -36,7 +36,10 @@ function discard(): void {
   void old?.then((w) => w.terminate()).catch(() => undefined);
 }
 
-async function cleaned(image: Blob): Promise<[Blob, Blob]> {
+export type PassImages = Record<OcrPass['image'], Blob>;
+
+/** The image as received and its two clean-ups; a failed clean-up falls back to the one before. */
+export async function passImages(image: Blob): Promise<PassImages> {
   let enhanced = image;
   try {
     enhanced = await prepForOcr(image, false);
@@ -49,22 +52,35 @@ async function cleaned(image: Blob): Promise<[Blob, Blob]> {
   } catch (err) {
     console.warn('prepForOcr binarised', err);
   }
-  return [enhanced, binarised];
+  return { enhanced, binarised, raw: image };
 }
 
-/** The offline engine's two passes over the cleaned image; the better one, re-flowed. */
+/** One pass: all its settings (the engine keeps what the last pass set), then its result. */
+export async function recognisePass(
+  worker: OcrWorker,
+  pass: OcrPass,
+  images: PassImages,
+): Promise<PassResult | undefined> {
+  await worker.setParameters({
+    ...FIXED,
+    tessedit_pageseg_mode: pass.mode,
+    thresholding_method: pass.thresholding,
+  });
+  const page = await worker.recognize(images[pass.image]);
+  const text = page.lines.length ? linesToText(page.lines) : page.text;
+  return passResult(text, page.confidence, page.words);
+}
+
+/** The offline engine's passes over the photo and its clean-ups; the best one, re-flowed. */
 export async function tesseractOcr(image: Blob): Promise<string> {
   try {
     const worker = await engine();
     setBusyText('Đang làm rõ ảnh và thử nhiều cách nhận dạng…');
-    const images = await cleaned(image);
+    const images = await passImages(image);
     const results: Array<PassResult | undefined> = [];
     for (const [i, pass] of PASSES.entries()) {
       setBusyText(`Đang nhận dạng chữ… ${pass.label}`);
-      await worker.setParameters({ ...FIXED, tessedit_pageseg_mode: pass.mode });
-      const page = await worker.recognize(pass.binarise ? images[1] : images[0]);
-      const text = page.lines.length ? linesToText(page.lines) : page.text;
-      results[i] = passResult(text, page.confidence, page.words);
+      results[i] = await recognisePass(worker, pass, images);
     }
     const best = choosePass(results);
     if (!best) throw new Error('Không nhận diện được chữ rõ ràng trong ảnh.');

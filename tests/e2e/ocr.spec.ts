@@ -46,8 +46,9 @@ test('a photo is read offline with nothing fetched from elsewhere; a second one 
   expect(first[0]).toBe('Đang đọc chữ trong ảnh tho-sach.png…');
   expect(first).toContain(STARTING);
   expect(first).toContain('Đang làm rõ ảnh và thử nhiều cách nhận dạng…');
-  expect(first).toContain('Đang nhận dạng chữ… 1/2 · văn bản theo khối');
-  expect(first).toContain('Đang nhận dạng chữ… 2/2 · chữ rải rác / nền phức tạp');
+  expect(first).toContain('Đang nhận dạng chữ… 1/3 · văn bản theo khối');
+  expect(first).toContain('Đang nhận dạng chữ… 2/3 · chữ rải rác / nền phức tạp');
+  expect(first).toContain('Đang nhận dạng chữ… 3/3 · ảnh gốc, ngưỡng thích ứng');
   expect(first.some((t) => /^Đang nhận dạng chữ… \d+%$/u.test(t))).toBe(true);
 
   await page.evaluate(() => ((window as unknown as { busySeen: string[] }).busySeen.length = 0));

@@ -32,6 +32,18 @@ describe('choosePass', () => {
     expect(choosePass([block, more])).toBe(more);
   });
 
+  it('takes a later block pass on any gain, and the sparse pass only clearly over the best block pass', () => {
+    const block = passResult('x', 90, words(100, 90));
+    const raw = passResult('y', 90, words(101, 90));
+    expect(choosePass([block, undefined, raw])).toBe(raw);
+    expect(choosePass([block, undefined, passResult('z', 99, words(100, 99))])).toBe(block);
+    // 107 words are more than 1.05 × 101, and 106 are not.
+    expect(choosePass([block, passResult('s', 90, words(106, 90)), raw])).toBe(raw);
+    const sparse = passResult('s', 90, words(107, 90));
+    expect(choosePass([block, sparse, raw])).toBe(sparse);
+    expect(choosePass([block, sparse, passResult('r', 90, words(103, 90))])?.text).toBe('r');
+  });
+
   it('takes a pass that kept every line over one that dropped lines but is surer of the rest', () => {
     // The mean-confidence score would take the first: 96 + 1 against 80 + 2.
     const dropped = passResult('x'.repeat(200), 96, words(60, 96));

@@ -36,7 +36,9 @@ function factory(): OcrFactory {
           fake.calls.push(`set ${JSON.stringify(p)}`);
         },
         async recognize(image) {
-          fake.calls.push(`recognise ${await image.text()} psm ${params.tessedit_pageseg_mode}`);
+          fake.calls.push(
+            `recognise ${await image.text()} psm ${params.tessedit_pageseg_mode} thresholding ${params.thresholding_method}`,
+          );
           onProgress(0.5);
           return { text: '', confidence: 0, words: [], lines: [], ...fake.pages.shift() };
         },
@@ -70,39 +72,50 @@ beforeEach(async () => {
 const FIXED = '"preserve_interword_spaces":"1","user_defined_dpi":"300"';
 
 describe('tesseractOcr', () => {
-  it('starts the engine once, runs the two passes in order with their settings and busy texts', async () => {
-    fake.pages = [page('Mẹ đi chợ,\nmua rau'), page('Mẹ\n\nđi')];
+  it('starts the engine once, runs the three passes in order with their settings and busy texts', async () => {
+    fake.pages = [page('Mẹ đi chợ,\nmua rau'), page('Mẹ\n\nđi'), page('Mẹ đi')];
     expect(await tesseractOcr(photo())).toBe('Mẹ đi chợ, mua rau');
     expect(fake.calls).toEqual([
       `set {${FIXED}}`,
-      `set {${FIXED},"tessedit_pageseg_mode":"6"}`,
-      'recognise photo grey psm 6',
-      `set {${FIXED},"tessedit_pageseg_mode":"11"}`,
-      'recognise photo bw psm 11',
+      `set {${FIXED},"tessedit_pageseg_mode":"6","thresholding_method":"0"}`,
+      'recognise photo grey psm 6 thresholding 0',
+      `set {${FIXED},"tessedit_pageseg_mode":"11","thresholding_method":"0"}`,
+      'recognise photo bw psm 11 thresholding 0',
+      `set {${FIXED},"tessedit_pageseg_mode":"6","thresholding_method":"2"}`,
+      'recognise photo psm 6 thresholding 2',
     ]);
     expect(busy).toEqual([
       'Đang khởi động bộ OCR tiếng Việt offline…',
       'Đang làm rõ ảnh và thử nhiều cách nhận dạng…',
-      'Đang nhận dạng chữ… 1/2 · văn bản theo khối',
+      'Đang nhận dạng chữ… 1/3 · văn bản theo khối',
       'Đang nhận dạng chữ… 50%',
-      'Đang nhận dạng chữ… 2/2 · chữ rải rác / nền phức tạp',
+      'Đang nhận dạng chữ… 2/3 · chữ rải rác / nền phức tạp',
+      'Đang nhận dạng chữ… 50%',
+      'Đang nhận dạng chữ… 3/3 · ảnh gốc, ngưỡng thích ứng',
       'Đang nhận dạng chữ… 50%',
     ]);
 
     busy.length = 0;
-    fake.pages = [page('Hai'), page('Hai')];
+    fake.pages = [page('Hai'), page('Hai'), page('Hai')];
     expect(await tesseractOcr(photo())).toBe('Hai');
     expect(fake.starts).toBe(1);
     expect(busy).not.toContain('Đang khởi động bộ OCR tiếng Việt offline…');
   });
 
   it('takes the second pass when the first finds nothing, whatever its confidence', async () => {
-    fake.pages = [page('  '), page('Chữ rải rác', 5)];
+    fake.pages = [page('  '), page('Chữ rải rác', 5), page('')];
     expect(await tesseractOcr(photo())).toBe('Chữ rải rác');
   });
 
+  it('takes the photo as received only when it read more words well than the clean-ups', async () => {
+    fake.pages = [page('Mẹra đồng', 90), page('Mẹra đồng', 90), page('Mẹ ra đồng', 91)];
+    expect(await tesseractOcr(photo())).toBe('Mẹra đồng');
+    fake.pages = [page('Mẹra đồng', 60), page('Mẹra đồng', 60), page('Mẹ ra đồng', 91)];
+    expect(await tesseractOcr(photo())).toBe('Mẹ ra đồng');
+  });
+
   it('fails with the notice when no pass finds text, and the next image starts a new engine', async () => {
-    fake.pages = [page(''), page(' \n ')];
+    fake.pages = [page(''), page(' \n '), page('')];
     await expect(tesseractOcr(photo())).rejects.toThrow(OCR_FAILED);
     expect(fake.terminated).toBe(1);
     busy.length = 0;
@@ -122,14 +135,14 @@ describe('tesseractOcr', () => {
   });
 
   it.each([
-    ['the first clean-up', [true, false], ['photo', 'photo bw']],
-    ['the second clean-up', [false, true], ['photo grey', 'photo grey']],
-    ['both clean-ups', [true, true], ['photo', 'photo']],
+    ['the first clean-up', [true, false], ['photo', 'photo bw', 'photo']],
+    ['the second clean-up', [false, true], ['photo grey', 'photo grey', 'photo']],
+    ['both clean-ups', [true, true], ['photo', 'photo', 'photo']],
   ])('recognises the fallback image when %s fails', async (_l, fail, seen) => {
     prep.fail = fail;
-    fake.pages = [page('Một'), page('Một')];
+    fake.pages = [page('Một'), page('Một'), page('Một')];
     await tesseractOcr(photo());
     const recognised = fake.calls.filter((c) => c.startsWith('recognise'));
-    expect(recognised.map((c) => c.replace(/^recognise | psm \d+$/gu, ''))).toEqual(seen);
+    expect(recognised.map((c) => c.replace(/^recognise | psm .*$/gu, ''))).toEqual(seen);
   });
 });
