@@ -1,5 +1,6 @@
 import { createWorker, OEM } from 'tesseract.js';
 import { TESS_DIR } from 'virtual:tesseract-assets';
+import type { OcrLine } from './import/ocr-lines';
 
 /**
  * The offline recognition engine factory, published as `window.LaviboOCR`. Everything the
@@ -12,8 +13,8 @@ export interface OcrPage {
   confidence: number;
   /** Recognised words with their confidence (0–100). */
   words: Array<{ text: string; confidence: number }>;
-  /** Recognised lines in the engine's order, with their top and bottom in pixels. */
-  lines: Array<{ text: string; top: number; bottom: number }>;
+  /** Recognised lines in the engine's order, with their top and bottom in pixels, and their words. */
+  lines: OcrLine[];
 }
 
 export interface OcrWorker {
@@ -27,10 +28,22 @@ export interface OcrFactory {
   createWorker(onProgress: (fraction: number) => void): Promise<OcrWorker>;
 }
 
+interface Box {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+interface Word {
+  text: string;
+  confidence: number;
+  bbox: Box;
+  symbols?: Array<{ text: string; bbox: Box }>;
+}
 interface Line {
   text: string;
-  bbox: { y0: number; y1: number };
-  words?: Array<{ text: string; confidence: number }>;
+  bbox: Box;
+  words?: Word[];
 }
 interface Block {
   paragraphs?: Array<{ lines?: Line[] }>;
@@ -60,7 +73,17 @@ async function start(onProgress: (fraction: number) => void): Promise<OcrWorker>
         text: data.text,
         confidence: data.confidence,
         words: lines.flatMap((l) => (l.words ?? []).map((w) => ({ text: w.text, confidence: w.confidence }))),
-        lines: lines.map((l) => ({ text: l.text, top: l.bbox.y0, bottom: l.bbox.y1 })),
+        lines: lines.map((l) => ({
+          text: l.text,
+          top: l.bbox.y0,
+          bottom: l.bbox.y1,
+          words: (l.words ?? []).map((w) => ({
+            text: w.text,
+            left: w.bbox.x0,
+            right: w.bbox.x1,
+            glyphs: (w.symbols ?? []).map((g) => ({ text: g.text, left: g.bbox.x0, right: g.bbox.x1 })),
+          })),
+        })),
       };
     },
     terminate: () => engine.terminate(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { choosePass, passResult } from '../../src/import/ocr-passes';
-import { linesToText } from '../../src/import/ocr-lines';
+import { lineText, linesToText, type OcrWordBox } from '../../src/import/ocr-lines';
 import { uploadSize } from '../../src/import/online-ocr';
 
 describe('passResult', () => {
@@ -95,4 +95,59 @@ describe('linesToText', () => {
     ['empty lines are dropped', [at('Một', 100), at('  ', 150), at('Hai', 178)], 'Một\nHai'],
     ['nothing gives nothing', [], ''],
   ])('%s', (_l, lines, want) => expect(linesToText(lines)).toBe(want));
+});
+
+describe('lineText', () => {
+  /** A word from its letters, each `[text, left, right]`. */
+  const word = (...glyphs: Array<[string, number, number]>): OcrWordBox => ({
+    text: glyphs.map((g) => g[0]).join(''),
+    left: glyphs[0]![1],
+    right: glyphs[glyphs.length - 1]![2],
+    glyphs: glyphs.map(([text, left, right]) => ({ text, left, right })),
+  });
+  const line = (text: string, words: OcrWordBox[]) => ({ text, top: 0, bottom: 60, words });
+  // Letter boxes as the engine gave them on the photo turned by 2°: "ẹ" and "r" stand 14 px apart.
+  const mera = word(['M', 125, 169], ['ẹ', 174, 196], ['r', 210, 231], ['a', 234, 258]);
+  const dong = word(['đ', 271, 298], ['ồ', 300, 325], ['n', 329, 358], ['g', 361, 388]);
+  const som = word(['s', 400, 419], ['ớ', 423, 452], ['m', 453, 498], [',', 503, 511]);
+  const ve = word(['v', 528, 545], ['e', 548, 561]);
+  it.each([
+    [
+      'puts back a space the engine missed',
+      line('Mẹra đồng sớm, ve\n', [mera, dong, som, ve]),
+      'Mẹ ra đồng sớm, ve',
+    ],
+    [
+      'keeps the text as read when no word has a wide gap',
+      line('đồng  sớm, ve\n', [dong, som, ve]),
+      'đồng  sớm, ve\n',
+    ],
+    [
+      'measures a gap from the furthest edge of the letters before it',
+      // The engine's box for "a" reaches over "n": "g" starts right after it.
+      line('vang đồng sớm, ve', [
+        word(['v', 387, 411], ['a', 384, 471], ['n', 434, 459], ['g', 472, 501]),
+        word(['đ', 514, 541], ['ồ', 543, 568]),
+        word(['s', 581, 600], ['ớ', 604, 633]),
+        word(['v', 645, 662], ['e', 665, 678]),
+      ]),
+      'vang đồng sớm, ve',
+    ],
+    ['needs a gap between words to compare with', line('Mẹra\n', [mera]), 'Mẹra\n'],
+    [
+      'leaves a line whose words stand no further apart than letters',
+      line('Mẹra đồng', [mera, word(['đ', 266, 290], ['ồ', 300, 325])]),
+      'Mẹra đồng',
+    ],
+    [
+      'leaves a word whose letters do not spell it',
+      line('Mẹra đồng sớm,', [{ ...mera, text: 'Mẹrà' }, dong, som]),
+      'Mẹra đồng sớm,',
+    ],
+    ['takes the text of a line without words', { text: 'Mẹra', top: 0, bottom: 60 }, 'Mẹra'],
+  ])('%s', (_l, l, want) => expect(lineText(l)).toBe(want));
+
+  it('puts the space back in the page text too', () => {
+    expect(linesToText([line('Mẹra đồng sớm, ve\n', [mera, dong, som, ve])])).toBe('Mẹ ra đồng sớm, ve');
+  });
 });
