@@ -5,9 +5,9 @@ import { DAY } from '../../src/core/days';
 import type { AppState } from '../../src/core/state';
 import { addDocument } from '../../src/library/documents';
 import { seedState } from '../../src/library/samples';
+import { NOW as FIXED_NOW } from './fixed-day';
 
-// Wednesday 14 May 2025, 15:00 in the browser's time zone (Asia/Ho_Chi_Minh).
-const NOW = new Date('2025-05-14T15:00:00+07:00').getTime();
+const NOW = FIXED_NOW.getTime();
 const OWN_TITLE = '<img src=x onerror=alert(1)>';
 const OWN_TEXT = Array.from({ length: 3 }, (_, k) =>
   Array.from({ length: 4 }, () => `Câu ${k + 1} kể về Hà Nội với những phố cổ bên hồ Gươm xanh.`).join(' '),

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { watchProblems } from './problems';
+import { NOW } from './fixed-day';
 
-// Wednesday 14 May 2025, 15:00 in the browser's time zone: both sample history segments are due.
-const NOW = new Date('2025-05-14T15:00:00+07:00');
 const PHONE = { width: 360, height: 740 };
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Chính' });

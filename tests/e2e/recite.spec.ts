@@ -2,9 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { installSpeechRecognition, type FakeRecognitionOptions } from './fakes/speech-recognition';
 import { watchProblems } from './problems';
-
-// Wednesday 14 May 2025, 15:00 in the browser's time zone (Asia/Ho_Chi_Minh).
-const NOW = new Date('2025-05-14T15:00:00+07:00');
+import { NOW } from './fixed-day';
 
 async function start(page: Page, fake: FakeRecognitionOptions = {}): Promise<string[]> {
   const problems = watchProblems(page);

@@ -1,10 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { watchProblems } from './problems';
+import { NOW } from './fixed-day';
 
 // The browser's own recogniser, no fake: headless Chromium has one but refuses the microphone
 // ("not-allowed"). The pupil must land on the note and the typing alternative, not a dead button.
-
-const NOW = new Date('2025-05-14T15:00:00+07:00');
 
 test('the real recogniser refuses headless: recitation shows the note, typing still scores', async ({
   page,

@@ -1,20 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { watchProblems } from './problems';
-
-// Wednesday 14 May 2025, 15:00 in the browser's time zone: both sample history segments are due.
-const NOW = new Date('2025-05-14T15:00:00+07:00');
+import { openAtNow } from './fixed-day';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Chính' });
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name });
 const blanks = (page: Page) => page.locator('#app input.blank');
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 
-async function start(page: Page): Promise<string[]> {
-  const problems = watchProblems(page);
-  await page.clock.setFixedTime(NOW);
-  await page.goto('/');
-  return problems;
-}
+const start = openAtNow;
 
 test('Back and Forward follow the screens and never leave the app', async ({ page }) => {
   const problems = await start(page);

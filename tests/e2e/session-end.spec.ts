@@ -1,9 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { watchProblems } from './problems';
 import { hiddenTexts } from './sample-blanks';
-
-// Wednesday 14 May 2025, 15:00 in the browser's time zone: both sample history segments are due.
-const NOW = new Date('2025-05-14T15:00:00+07:00');
+import { NOW } from './fixed-day';
 
 /** Checks the open segment with every blank right (`right`) or left empty, then rates it. */
 async function finish(page: Page, right: boolean, q: number): Promise<void> {

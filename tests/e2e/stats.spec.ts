@@ -5,9 +5,9 @@ import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { largeState } from '../../bench/large-state';
 import type { AppState } from '../../src/core/state';
 import { watchProblems } from './problems';
+import { NOW as FIXED_NOW } from './fixed-day';
 
-// Wednesday 14 May 2025, 15:00 in the browser's time zone (Asia/Ho_Chi_Minh).
-const NOW = new Date('2025-05-14T15:00:00+07:00').getTime();
+const NOW = FIXED_NOW.getTime();
 /** An A4 page in PDF points. */
 const A4 = { w: 595.28, h: 841.89 };
 

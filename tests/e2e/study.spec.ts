@@ -1,17 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { watchProblems } from './problems';
 import { hiddenTexts } from './sample-blanks';
+import { openAtNow } from './fixed-day';
 
-// Wednesday 14 May 2025, 15:00 in the browser's time zone (Asia/Ho_Chi_Minh).
-const NOW = new Date('2025-05-14T15:00:00+07:00');
-
-async function start(page: Page): Promise<string[]> {
-  const problems = watchProblems(page);
-  await page.clock.setFixedTime(NOW);
-  await page.goto('/');
-  return problems;
-}
+const start = openAtNow;
 
 const blanks = (page: Page) => page.locator('#app input.blank');
 const tab = (page: Page, name: string) =>

@@ -1,16 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { watchProblems } from './problems';
+import { NOW, openAtNow } from './fixed-day';
 
-// Wednesday 14 May 2025, 15:00 in the browser's time zone (Asia/Ho_Chi_Minh).
-const NOW = new Date('2025-05-14T15:00:00+07:00');
-
-async function start(page: Page): Promise<string[]> {
-  const problems = watchProblems(page);
-  await page.clock.setFixedTime(NOW);
-  await page.goto('/');
-  return problems;
-}
+const start = openAtNow;
 
 const pill = (page: Page) => page.locator('header .pill');
 const queueRows = (page: Page) => page.locator('.queue-card .q-row');
