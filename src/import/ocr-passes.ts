@@ -16,6 +16,8 @@ export interface OcrPass {
 export const GOOD_WORD = 75;
 /** The sparse-text pass must read this much more than a block pass to be taken. */
 export const SPARSE_MARGIN = 1.05;
+/** The share of its characters in good words by which the first pass shows a clear page. */
+export const CLEAR_PAGE = 0.9;
 
 export const PASSES: readonly OcrPass[] = [
   { image: 'enhanced', mode: '6', thresholding: '0', margin: 1, label: '1/3 · văn bản theo khối' },
@@ -26,8 +28,8 @@ export const PASSES: readonly OcrPass[] = [
     margin: SPARSE_MARGIN,
     label: '2/3 · chữ rải rác / nền phức tạp',
   },
-  // Where the light is even, the photo as taken keeps strokes and marks that the clean-up's
-  // stretch can thicken or merge; under uneven light this pass reads far less and loses.
+  // On a clear page the photo as taken keeps marks that the clean-up's stretch can thicken or
+  // merge; under uneven light it reads far less and loses.
   { image: 'raw', mode: '6', thresholding: '2', margin: 1, label: '3/3 · ảnh gốc, ngưỡng thích ứng' },
 ];
 
@@ -64,21 +66,38 @@ export function passResult(
   return { text, confidence, score: confidence + Math.min(8, inkChars(text) / 200), good };
 }
 
+/** The pass that read the most characters well, each pass's count divided by its margin. */
+function mostRead(
+  results: ReadonlyArray<PassResult | undefined>,
+  passes: readonly OcrPass[],
+  counts: (i: number) => boolean,
+): PassResult | undefined {
+  let best: PassResult | undefined;
+  let bestValue = -1;
+  for (const [i, r] of results.entries()) {
+    const value = r && counts(i) ? r.good / (passes[i]?.margin ?? 1) : -1;
+    if (r && value > bestValue) [best, bestValue] = [r, value];
+  }
+  return best;
+}
+
 /**
  * The pass that read the most words well, the earlier one on a tie. The block passes keep the
  * page's lines in order; the sparse pass scatters them with blank lines between, so it is taken
  * only when it clearly read more. A mean confidence cannot tell: a pass that dropped whole
- * lines can be very sure of the rest. `results[i]` is the result of `passes[i]`.
+ * lines can be very sure of the rest. The photo as received counts only on a page the first
+ * (cleaned) pass read clearly, or when no other pass read anything: on a hard page a few more
+ * sure words say little about the rest, and the clean-up is what such a page needs.
+ * `results[i]` is the result of `passes[i]`.
  */
 export function choosePass(
   results: ReadonlyArray<PassResult | undefined>,
   passes: readonly OcrPass[] = PASSES,
 ): PassResult | undefined {
-  let best: PassResult | undefined;
-  let bestValue = -1;
-  for (const [i, r] of results.entries()) {
-    const value = r ? r.good / (passes[i]?.margin ?? 1) : -1;
-    if (r && value > bestValue) [best, bestValue] = [r, value];
-  }
-  return best;
+  const first = results[0];
+  const clear = first !== undefined && first.good >= CLEAR_PAGE * inkChars(first.text);
+  return (
+    mostRead(results, passes, (i) => clear || passes[i]?.image !== 'raw') ??
+    mostRead(results, passes, () => true)
+  );
 }

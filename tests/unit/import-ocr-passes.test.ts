@@ -44,6 +44,19 @@ describe('choosePass', () => {
     expect(choosePass([block, sparse, passResult('r', 90, words(103, 90))])?.text).toBe('r');
   });
 
+  it('weighs the photo as received only on a page the first pass read clearly, or when nothing else read', () => {
+    // 79 of 100 words of the first pass read well: a hard page, where more sure words say little.
+    const hard = passResult('chữ '.repeat(100), 83, [...words(79, 90), ...words(21, 40)]);
+    const raw = passResult('chữ '.repeat(100), 85, [...words(83, 90), ...words(17, 40)]);
+    expect(choosePass([hard, undefined, raw])).toBe(hard);
+    // 90 of 100: clear enough.
+    const clear = passResult('chữ '.repeat(100), 90, [...words(90, 90), ...words(10, 40)]);
+    const more = passResult('chữ '.repeat(100), 91, [...words(91, 90), ...words(9, 40)]);
+    expect(choosePass([clear, undefined, more])).toBe(more);
+    expect(choosePass([undefined, undefined, raw])).toBe(raw);
+    expect(choosePass([hard, passResult('chữ', 10), raw])).toBe(hard);
+  });
+
   it('takes a pass that kept every line over one that dropped lines but is surer of the rest', () => {
     // The mean-confidence score would take the first: 96 + 1 against 80 + 2.
     const dropped = passResult('x'.repeat(200), 96, words(60, 96));
