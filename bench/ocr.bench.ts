@@ -110,21 +110,33 @@ export default async function ocrBench(): Promise<boolean> {
         });
         obs.observe({ type: 'longtask' });
         const times: number[] = [];
+        const apart: number[] = [];
+        const together: number[] = [];
         for (let i = 0; i < 5; i++) {
+          let pair = 0;
           for (const binarise of [false, true]) {
             const t = performance.now();
             await lab.prepForOcr(photo, binarise);
             times.push(performance.now() - t);
+            pair += times[times.length - 1]!;
           }
+          apart.push(pair);
+        }
+        for (let i = 0; i < 5; i++) {
+          const t = performance.now();
+          await lab.prepBothForOcr(photo);
+          together.push(performance.now() - t);
         }
         await new Promise((r) => setTimeout(r, 50));
         obs.disconnect();
-        times.sort((a, b) => a - b);
-        return { median: times[times.length >> 1]!, longest };
+        const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+        return { median: median(times), apart: median(apart), together: median(together), longest };
       },
       { b64: big.bytes.toString('base64') },
     );
     ok = report('prepForOcr 2800 × 2100 in the worker (median)', prep.median ?? NaN, 'ms', 300) && ok;
+    report('  both clean-ups of the photo, one after the other (baseline)', prep.apart, 'ms');
+    report('  both clean-ups of the photo in one job, as recognition asks', prep.together, 'ms');
     // The observer reports only tasks of 50 ms or more: 0 means none.
     ok = report('longest task over 50 ms on the page meanwhile (0: none)', prep.longest, 'ms', 50) && ok;
   } finally {

@@ -1,7 +1,7 @@
 // The recognition modules as the app builds them, for the benchmark to call one by one.
 import { PASSES, type OcrPass } from '../../src/import/ocr-passes';
 import type { PageChoice } from '../../src/import/page-step';
-import { pageForOcr, prepForOcr } from '../../src/import/prep-for-ocr';
+import { pageForOcr, prepBothForOcr, prepForOcr } from '../../src/import/prep-for-ocr';
 import { reflowOcr } from '../../src/import/reflow-ocr';
 import { passImages, recognisePass, tesseractOcr } from '../../src/import/tesseract-ocr';
 import { LaviboOCR, type OcrWorker } from '../../src/ocr-engine';
@@ -19,6 +19,7 @@ let tuned: OcrWorker | undefined;
 
 const lab = {
   prepForOcr,
+  prepBothForOcr,
   pageForOcr,
   tesseractOcr,
   /** The app's photo path: the page found and straightened, then the clean-up and every pass. */

@@ -27,6 +27,13 @@ export async function prepForOcr(image: Blob, binarise: boolean): Promise<Blob> 
   return prepImage(image, binarise);
 }
 
+/** Both clean-ups of one photo (`prepForOcr` without and with `binarise`), decoded once. */
+export async function prepBothForOcr(image: Blob): Promise<{ enhanced: Blob; binarised: Blob }> {
+  if (inWorker()) return prep.run({ kind: 'both', image } satisfies PrepJob);
+  const { prepImages } = await import('./prep-steps');
+  return prepImages(image);
+}
+
 /** The photo's page, found or set by hand and straightened, before recognition reads it. */
 export async function pageForOcr(image: Blob, choice: PageChoice): Promise<PagedPhoto> {
   if (inWorker()) return prep.run<PagedPhoto>({ kind: 'page', image, choice } satisfies PrepJob);

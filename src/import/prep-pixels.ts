@@ -359,6 +359,46 @@ export function otsu(c: Uint32Array, N: number): number {
   return threshold;
 }
 
+interface Stretch {
+  lo: number;
+  f: number;
+}
+
+/** The photo flattened, and the 1st–99th percentile stretch of its values: floor and gain. */
+function flattenAndStretch(
+  rgba: Uint8ClampedArray,
+  W: number,
+  H: number,
+): { v: Float32Array; stretch: Stretch } {
+  const v = flattenPhoto(rgba, W, H);
+  const { lo, hi } = percentiles(histogram(v), v.length);
+  return { v, stretch: { lo, f: 255 / Math.max(1, hi - lo) } };
+}
+
+/** The stretched grey, each value taken to the nearest byte. */
+function stretched(v: Float32Array, { lo, f }: Stretch): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(v.length);
+  // The typed array takes s to the nearest byte, ties to even.
+  for (let i = 0; i < v.length; i++) out[i] = (v[i]! - lo) * f;
+  return out;
+}
+
+/** The stretched grey's whole levels split into black and white at Otsu's threshold. */
+function blackAndWhite(v: Float32Array, { lo, f }: Stretch): Uint8ClampedArray {
+  const N = v.length;
+  const out = new Uint8ClampedArray(N);
+  const c = new Uint32Array(256);
+  for (let i = 0; i < N; i++) {
+    const s = (v[i]! - lo) * f;
+    const t = s <= 0 ? 0 : s >= 255 ? 255 : s | 0;
+    out[i] = t;
+    c[t]!++;
+  }
+  const threshold = otsu(c, N);
+  for (let i = 0; i < N; i++) out[i] = out[i]! > threshold ? 255 : 0;
+  return out;
+}
+
 /**
  * Steps 2–9 of the clean-up on a working-size colour raster: lighting evened out, contrast
  * stretched between the 1st and 99th percentile, and with `binarise` Otsu's black and white.
@@ -370,24 +410,16 @@ export function cleanRaster(
   H: number,
   binarise: boolean,
 ): Uint8ClampedArray {
-  const N = W * H;
-  const v = flattenPhoto(rgba, W, H);
-  const { lo, hi } = percentiles(histogram(v), N);
-  const f = 255 / Math.max(1, hi - lo);
-  const out = new Uint8ClampedArray(N);
-  if (!binarise) {
-    // The typed array takes s to the nearest byte, ties to even.
-    for (let i = 0; i < N; i++) out[i] = (v[i]! - lo) * f;
-    return out;
-  }
-  const c = new Uint32Array(256);
-  for (let i = 0; i < N; i++) {
-    const s = (v[i]! - lo) * f;
-    const t = s <= 0 ? 0 : s >= 255 ? 255 : s | 0;
-    out[i] = t;
-    c[t]!++;
-  }
-  const threshold = otsu(c, N);
-  for (let i = 0; i < N; i++) out[i] = out[i]! > threshold ? 255 : 0;
-  return out;
+  const { v, stretch } = flattenAndStretch(rgba, W, H);
+  return binarise ? blackAndWhite(v, stretch) : stretched(v, stretch);
+}
+
+/** Both clean-ups of one raster, the same as two `cleanRaster` calls, from one flattening. */
+export function cleanRasters(
+  rgba: Uint8ClampedArray,
+  W: number,
+  H: number,
+): { enhanced: Uint8ClampedArray; binarised: Uint8ClampedArray } {
+  const { v, stretch } = flattenAndStretch(rgba, W, H);
+  return { enhanced: stretched(v, stretch), binarised: blackAndWhite(v, stretch) };
 }

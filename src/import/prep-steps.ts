@@ -1,5 +1,5 @@
 import { greyPng } from './grey-png';
-import { cleanRaster, workingSize, type Size } from './prep-pixels';
+import { cleanRaster, cleanRasters, workingSize, type Size } from './prep-pixels';
 
 /**
  * The clean-up as separate steps, so that another step (finding the page in the photo) can be
@@ -58,15 +58,28 @@ export function encodeCanvas(c: Canvas, type: string, quality?: number): Promise
   );
 }
 
-/** Decode, working size, clean-up, PNG: the whole of one clean-up. */
-export async function prepImage(image: Blob, binarise: boolean): Promise<Blob> {
+/** The photo decoded and at its working size. */
+async function photoRaster(image: Blob): Promise<Raster> {
   const photo = await decodePhoto(image);
-  let raster: Raster;
   try {
-    raster = workingRaster(photo);
+    return workingRaster(photo);
   } finally {
     photo.close();
   }
-  const grey = cleanRaster(raster.data, raster.W, raster.H, binarise);
-  return new Blob([greyPng(grey, raster.W, raster.H)], { type: 'image/png' });
+}
+
+const png = (grey: Uint8ClampedArray, { W, H }: Size): Blob =>
+  new Blob([greyPng(grey, W, H)], { type: 'image/png' });
+
+/** Decode, working size, clean-up, PNG: the whole of one clean-up. */
+export async function prepImage(image: Blob, binarise: boolean): Promise<Blob> {
+  const raster = await photoRaster(image);
+  return png(cleanRaster(raster.data, raster.W, raster.H, binarise), raster);
+}
+
+/** Both clean-ups of one photo, decoded and evened out once. */
+export async function prepImages(image: Blob): Promise<{ enhanced: Blob; binarised: Blob }> {
+  const raster = await photoRaster(image);
+  const { enhanced, binarised } = cleanRasters(raster.data, raster.W, raster.H);
+  return { enhanced: png(enhanced, raster), binarised: png(binarised, raster) };
 }

@@ -2,13 +2,22 @@
 // would freeze the page.
 import { answerJobs } from '../core/job-worker';
 import { pagePhoto, type PageChoice } from './page-step';
-import { prepImage } from './prep-steps';
+import { prepImage, prepImages } from './prep-steps';
 
 export type PrepJob =
-  { kind: 'prep'; image: Blob; binarise: boolean } | { kind: 'page'; image: Blob; choice: PageChoice };
+  | { kind: 'prep'; image: Blob; binarise: boolean }
+  | { kind: 'both'; image: Blob }
+  | { kind: 'page'; image: Blob; choice: PageChoice };
 
-answerJobs(
-  (job: PrepJob) =>
-    job.kind === 'prep' ? prepImage(job.image, job.binarise) : pagePhoto(job.image, job.choice),
-  (err: unknown) => (err instanceof Error ? err.message : String(err)),
-);
+function run(job: PrepJob): Promise<unknown> {
+  switch (job.kind) {
+    case 'prep':
+      return prepImage(job.image, job.binarise);
+    case 'both':
+      return prepImages(job.image);
+    case 'page':
+      return pagePhoto(job.image, job.choice);
+  }
+}
+
+answerJobs(run, (err: unknown) => (err instanceof Error ? err.message : String(err)));

@@ -3,7 +3,7 @@ import type { OcrWorker } from '../ocr-engine';
 import { setBusyText } from './draft';
 import { linesToText } from './ocr-lines';
 import { choosePass, PASSES, passResult, type OcrPass, type PassResult } from './ocr-passes';
-import { prepForOcr } from './prep-for-ocr';
+import { prepBothForOcr } from './prep-for-ocr';
 import { forPupil } from './read-failure';
 import { reflowOcr } from './reflow-ocr';
 
@@ -38,21 +38,14 @@ function discard(): void {
 
 export type PassImages = Record<OcrPass['image'], Blob>;
 
-/** The image as received and its two clean-ups; a failed clean-up falls back to the one before. */
+/** The image as received and its two clean-ups; a failed clean-up leaves the image as received. */
 export async function passImages(image: Blob): Promise<PassImages> {
-  let enhanced = image;
   try {
-    enhanced = await prepForOcr(image, false);
+    return { ...(await prepBothForOcr(image)), raw: image };
   } catch (err) {
-    console.warn('prepForOcr', err);
+    console.warn('prepBothForOcr', err);
+    return { enhanced: image, binarised: image, raw: image };
   }
-  let binarised = enhanced;
-  try {
-    binarised = await prepForOcr(image, true);
-  } catch (err) {
-    console.warn('prepForOcr binarised', err);
-  }
-  return { enhanced, binarised, raw: image };
 }
 
 /** One pass: all its settings (the engine keeps what the last pass set), then its result. */

@@ -6,6 +6,7 @@ import {
   enlarge,
   smoothEnlarge,
   cleanRaster,
+  cleanRasters,
   flattenPhoto,
   gaussianBlur,
   gridOf,
@@ -187,6 +188,25 @@ describe('cleanRaster', () => {
     expect(bw[1 * W + 5]).toBe(0); // a stroke in the dim corner
     expect(bw[2 * W + 290]).toBe(0); // a stroke in the bright corner
     expect(histogram(bw)[0]! / bw.length).toBeLessThan(0.2);
+  });
+});
+
+describe('cleanRasters', () => {
+  it('gives byte for byte what the two clean-ups give one by one', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 70 }),
+        fc.integer({ min: 1, max: 50 }),
+        fc.infiniteStream(fc.integer({ min: 0, max: 255 })),
+        (W, H, values) => {
+          const rgba = Uint8ClampedArray.from({ length: W * H * 4 }, () => values.next().value as number);
+          const both = cleanRasters(rgba, W, H);
+          expect(both.enhanced).toEqual(cleanRaster(rgba, W, H, false));
+          expect(both.binarised).toEqual(cleanRaster(rgba, W, H, true));
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 });
 

@@ -4,11 +4,12 @@ import type { OcrFactory, OcrPage, OcrWorker } from '../../src/ocr-engine';
 const busy = vi.hoisted(() => [] as string[]);
 vi.mock('../../src/import/draft', () => ({ setBusyText: (m: string) => busy.push(m) }));
 vi.mock('../../src/ocr-engine', () => ({}));
-const prep = vi.hoisted(() => ({ fail: [] as boolean[] }));
+const prep = vi.hoisted(() => ({ fail: false }));
 vi.mock('../../src/import/prep-for-ocr', () => ({
-  prepForOcr: async (image: Blob, binarise: boolean) => {
-    if (prep.fail[binarise ? 1 : 0]) throw new Error('no canvas');
-    return new Blob([await image.text(), binarise ? ' bw' : ' grey']);
+  prepBothForOcr: async (image: Blob) => {
+    if (prep.fail) throw new Error('no canvas');
+    const text = await image.text();
+    return { enhanced: new Blob([text, ' grey']), binarised: new Blob([text, ' bw']) };
   },
 }));
 
@@ -63,7 +64,7 @@ beforeEach(async () => {
   vi.resetModules();
   ({ tesseractOcr, OCR_FAILED } = await import('../../src/import/tesseract-ocr'));
   busy.length = 0;
-  prep.fail = [];
+  prep.fail = false;
   fake = { starts: 0, terminated: 0, calls: [], pages: [] };
   vi.stubGlobal('window', { LaviboOCR: factory() });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -146,10 +147,9 @@ describe('tesseractOcr', () => {
   });
 
   it.each([
-    ['the first clean-up', [true, false], ['photo', 'photo bw', 'photo']],
-    ['the second clean-up', [false, true], ['photo grey', 'photo grey', 'photo']],
-    ['both clean-ups', [true, true], ['photo', 'photo', 'photo']],
-  ])('recognises the fallback image when %s fails', async (_l, fail, seen) => {
+    ['the clean-up works', false, ['photo grey', 'photo bw', 'photo']],
+    ['the clean-up fails', true, ['photo', 'photo', 'photo']],
+  ])('recognises the right images when %s', async (_l, fail, seen) => {
     prep.fail = fail;
     fake.pages = [page('Một'), page('Một'), page('Một')];
     await tesseractOcr(photo());
