@@ -55,15 +55,20 @@ export function greyAndCells(
   const sums = new Float64Array(w * h);
   for (let y = 0, i = 0; y < H; y++) {
     const row = ys.cell[y]! * w;
-    for (let x = 0; x < W; x++, i++) {
-      const p = i * 4;
-      const v = Math.fround(0.299 * rgba[p]! + 0.587 * rgba[p + 1]! + 0.114 * rgba[p + 2]!);
-      g[i] = v;
-      // The nearest byte, ties to even (v is never negative and at most 255).
-      const up = v + 0.5;
-      let byte = up | 0;
-      if (byte === up && byte & 1) byte--;
-      sums[row + xs.cell[x]!]! += byte;
+    // Cell by cell along the row, each cell's sum held in a local until its last pixel.
+    for (let c = 0; c < w; c++) {
+      let sum = 0;
+      for (let x = xs.edges[c]!, end = xs.edges[c + 1]!; x < end; x++, i++) {
+        const p = i * 4;
+        const v = Math.fround(0.299 * rgba[p]! + 0.587 * rgba[p + 1]! + 0.114 * rgba[p + 2]!);
+        g[i] = v;
+        // The nearest byte, ties to even (v is never negative and at most 255).
+        const up = v + 0.5;
+        let byte = up | 0;
+        if (byte === up && byte & 1) byte--;
+        sum += byte;
+      }
+      sums[row + c]! += sum;
     }
   }
   const cells = new Uint8ClampedArray(w * h);
@@ -256,12 +261,22 @@ export function smoothRows(
   }
   const acc = new Float32Array(W);
   return (y, out) => {
-    acc.fill(0);
-    // Tap by tap along the row: the loops stay short and read memory in order.
-    for (let q = by.start[y]!; q < by.start[y + 1]!; q++) {
+    let q = by.start[y]!;
+    const end = by.start[y + 1]!;
+    // Two taps a pass along the row: half the passes, memory still read in order. Each sum is
+    // rounded to single precision, as adding the taps one by one into `acc` would.
+    if ((end - q) % 2 === 1) {
       const wt = by.weight[q]!;
       const r = by.cell[q]! * W;
-      for (let x = 0; x < W; x++) acc[x]! += wt * rows[r + x]!;
+      for (let x = 0; x < W; x++) acc[x] = wt * rows[r + x]!;
+      q++;
+    } else acc.fill(0);
+    for (; q < end; q += 2) {
+      const w0 = by.weight[q]!;
+      const r0 = by.cell[q]! * W;
+      const w1 = by.weight[q + 1]!;
+      const r1 = by.cell[q + 1]! * W;
+      for (let x = 0; x < W; x++) acc[x] = Math.fround(acc[x]! + w0 * rows[r0 + x]!) + w1 * rows[r1 + x]!;
     }
     out.set(acc);
   };
