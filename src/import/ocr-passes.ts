@@ -94,10 +94,26 @@ export function choosePass(
   results: ReadonlyArray<PassResult | undefined>,
   passes: readonly OcrPass[] = PASSES,
 ): PassResult | undefined {
-  const first = results[0];
-  const clear = first !== undefined && first.good >= CLEAR_PAGE * inkChars(first.text);
+  const clear = clearPage(results[0]);
   return (
     mostRead(results, passes, (i) => clear || passes[i]?.image !== 'raw') ??
     mostRead(results, passes, () => true)
   );
+}
+
+/** Whether the first (cleaned) pass read most of its characters in sure words. */
+function clearPage(first: PassResult | undefined): boolean {
+  return first !== undefined && first.good >= CLEAR_PAGE * inkChars(first.text);
+}
+
+/**
+ * Whether pass `i` can still be chosen after the passes before it gave `before`: a pass on the
+ * photo as received cannot on a hard page that another pass read. Its reading is then skipped.
+ */
+export function mayChoose(
+  before: ReadonlyArray<PassResult | undefined>,
+  i: number,
+  passes: readonly OcrPass[] = PASSES,
+): boolean {
+  return passes[i]?.image !== 'raw' || clearPage(before[0]) || before.every((r) => r === undefined);
 }

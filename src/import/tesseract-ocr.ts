@@ -2,7 +2,7 @@ import { loadScript } from '../core/load-script';
 import type { OcrWorker } from '../ocr-engine';
 import { setBusyText } from './draft';
 import { linesToText } from './ocr-lines';
-import { choosePass, PASSES, passResult, type OcrPass, type PassResult } from './ocr-passes';
+import { choosePass, mayChoose, PASSES, passResult, type OcrPass, type PassResult } from './ocr-passes';
 import { prepBothForOcr } from './prep-for-ocr';
 import { forPupil } from './read-failure';
 import { reflowOcr } from './reflow-ocr';
@@ -72,6 +72,7 @@ export async function tesseractOcr(image: Blob): Promise<string> {
     const images = await passImages(image);
     const results: Array<PassResult | undefined> = [];
     for (const [i, pass] of PASSES.entries()) {
+      if (!mayChoose(results, i)) continue;
       setBusyText(`Đang nhận dạng chữ… ${pass.label}`);
       results[i] = await recognisePass(worker, pass, images);
     }

@@ -121,9 +121,17 @@ describe('tesseractOcr', () => {
     expect(await tesseractOcr(photo())).toBe('Một hai ba');
     fake.pages = [clear(50), clear(50), { ...clear(50), text: 'Một hai ba' }];
     expect(await tesseractOcr(photo())).toBe('một hai ba bốn năm sáu bảy tám chín mười');
-    // Half the words unsure: a hard page, where the clean-up counts.
+    // Half the words unsure: a hard page, where the clean-up counts and the photo as received
+    // is not even read.
+    fake.calls.length = 0;
+    busy.length = 0;
     fake.pages = [page('Mẹra đồng', 60), page('Mẹra đồng', 60), page('Mẹ ra đồng', 91)];
     expect(await tesseractOcr(photo())).toBe('Mẹra đồng');
+    expect(fake.calls.filter((c) => c.startsWith('recognise'))).toEqual([
+      'recognise photo grey psm 6 thresholding 0',
+      'recognise photo bw psm 11 thresholding 0',
+    ]);
+    expect(busy).not.toContain('Đang nhận dạng chữ… 3/3 · ảnh gốc, ngưỡng thích ứng');
   });
 
   it('fails with the notice when no pass finds text, and the next image starts a new engine', async () => {
