@@ -94,11 +94,7 @@ export function choosePass(
   results: ReadonlyArray<PassResult | undefined>,
   passes: readonly OcrPass[] = PASSES,
 ): PassResult | undefined {
-  const clear = clearPage(results[0]);
-  return (
-    mostRead(results, passes, (i) => clear || passes[i]?.image !== 'raw') ??
-    mostRead(results, passes, () => true)
-  );
+  return mostRead(results, passes, (i) => mayChoose(results.slice(0, i), i, passes));
 }
 
 /** Whether the first (cleaned) pass read most of its characters in sure words. */
@@ -107,8 +103,9 @@ function clearPage(first: PassResult | undefined): boolean {
 }
 
 /**
- * Whether pass `i` can still be chosen after the passes before it gave `before`: a pass on the
- * photo as received cannot on a hard page that another pass read. Its reading is then skipped.
+ * Whether pass `i` can be chosen after the passes before it gave `before`: a pass on the photo
+ * as received cannot on a hard page that an earlier pass read. The engine then skips reading
+ * it. The photo as received is the last pass, so "earlier" is every other pass.
  */
 export function mayChoose(
   before: ReadonlyArray<PassResult | undefined>,
