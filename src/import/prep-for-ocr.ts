@@ -1,6 +1,6 @@
 import { jobWorker } from '../core/job-worker';
 import type { PageChoice, PagedPhoto } from './page-step';
-import type { PrepJob } from './prep-worker';
+import type { PrepJob, PrepJobOf, PrepResults } from './prep-jobs';
 
 /**
  * `prepForOcr`: the photo at its working size, grey, lighting evened out, contrast stretched,
@@ -16,27 +16,25 @@ const prep = jobWorker({
   name: 'the clean-up worker',
 });
 
-/** Without a worker that can draw, the page's thread does the work. */
-const inWorker = (): boolean => typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+/** Without a worker that can draw, the page's thread does the work with the same code. */
+async function prepJob<K extends PrepJob['kind']>(job: PrepJobOf<K>): Promise<PrepResults[K]> {
+  if (typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined')
+    return prep.run<PrepResults[K]>(job);
+  return (await import('./prep-jobs')).runPrepJob(job);
+}
 
 // A worker that cannot start or breaks fails that call (the caller goes on without it); the next
 // call starts it afresh.
-export async function prepForOcr(image: Blob, binarise: boolean): Promise<Blob> {
-  if (inWorker()) return prep.run<Blob>({ kind: 'prep', image, binarise } satisfies PrepJob);
-  const { prepImage } = await import('./prep-steps');
-  return prepImage(image, binarise);
+export function prepForOcr(image: Blob, binarise: boolean): Promise<Blob> {
+  return prepJob({ kind: 'prep', image, binarise });
 }
 
 /** Both clean-ups of one photo (`prepForOcr` without and with `binarise`), decoded once. */
-export async function prepBothForOcr(image: Blob): Promise<{ enhanced: Blob; binarised: Blob }> {
-  if (inWorker()) return prep.run({ kind: 'both', image } satisfies PrepJob);
-  const { prepImages } = await import('./prep-steps');
-  return prepImages(image);
+export function prepBothForOcr(image: Blob): Promise<{ enhanced: Blob; binarised: Blob }> {
+  return prepJob({ kind: 'both', image });
 }
 
 /** The photo's page, found or set by hand and straightened, before recognition reads it. */
-export async function pageForOcr(image: Blob, choice: PageChoice): Promise<PagedPhoto> {
-  if (inWorker()) return prep.run<PagedPhoto>({ kind: 'page', image, choice } satisfies PrepJob);
-  const { pagePhoto } = await import('./page-step');
-  return pagePhoto(image, choice);
+export function pageForOcr(image: Blob, choice: PageChoice): Promise<PagedPhoto> {
+  return prepJob({ kind: 'page', image, choice });
 }
