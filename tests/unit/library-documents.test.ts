@@ -13,6 +13,7 @@ import { streak } from '../../src/library/review';
 import { sm2 } from '../../src/library/sm2';
 import { splitLesson } from '../../src/text/split-lesson';
 import { lessonText } from './text-arbitraries';
+import { logEntry } from './log-entry';
 
 const NOW = new Date(2025, 5, 10, 18).getTime();
 
@@ -21,18 +22,8 @@ const sentence = (w: string): string => Array.from({ length: 20 }, () => w).join
 const paragraph = (w: string): string => [sentence(w), sentence(w), sentence(w)].join(' ');
 const THREE = [paragraph('một'), paragraph('hai'), paragraph('ba')].join('\n\n');
 
-function log(itemId: string, at: number, extra: Partial<StudyLog> = {}): StudyLog {
-  return {
-    id: `${itemId}@${at}`,
-    item_id: itemId,
-    learning_mode: 'cloze',
-    score_percentage: 80,
-    q: 3,
-    at,
-    detailed_result: null,
-    ...extra,
-  };
-}
+const log = (itemId: string, at: number, extra: Partial<StudyLog> = {}): StudyLog =>
+  logEntry({ id: `${itemId}@${at}`, item_id: itemId, score_percentage: 80, q: 3, at, ...extra });
 
 /** An own lesson and a sample lesson, each studied once. */
 function library(): { state: AppState; own: string; sample: string } {

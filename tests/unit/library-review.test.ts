@@ -4,6 +4,7 @@ import { DAY } from '../../src/core/days';
 import { blankState, type AppState, type Document, type Item, type StudyLog } from '../../src/core/state';
 import { activeDays, queue, statusOf, streak } from '../../src/library/review';
 import { sm2 } from '../../src/library/sm2';
+import { logEntry } from './log-entry';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0): number =>
   new Date(y, m - 1, d, h, min).getTime();
@@ -36,17 +37,8 @@ function schedule(state: AppState, itemId: string, next: number): void {
   state.srs[itemId] = { ...sm2(undefined, 4, next - DAY), next_review_at: next };
 }
 
-function log(at: number, mode: StudyLog['learning_mode'] = 'cloze'): StudyLog {
-  return {
-    id: String(at),
-    item_id: 'x',
-    learning_mode: mode,
-    score_percentage: null,
-    q: null,
-    at,
-    detailed_result: null,
-  };
-}
+const log = (at: number, mode: StudyLog['learning_mode'] = 'cloze'): StudyLog =>
+  logEntry({ id: String(at), at, learning_mode: mode });
 
 describe('statusOf', () => {
   it.each([

@@ -6,6 +6,7 @@ import { blankState, type AppState, type StudyLog } from '../../src/core/state';
 import { reportBlocks } from '../../src/reports/report-page';
 import { computeStats } from '../../src/screens/stats-summary';
 import { withSegments } from './one-lesson';
+import { logEntry } from './log-entry';
 
 // Wednesday 14 May 2025, afternoon.
 const NOW = new Date(2025, 4, 14, 15).getTime();
@@ -26,18 +27,7 @@ function lines(state: AppState): string[] {
   );
 }
 
-function entry(over: Partial<StudyLog>): StudyLog {
-  return {
-    id: 'x',
-    item_id: 'i1',
-    learning_mode: 'cloze',
-    score_percentage: null,
-    q: null,
-    at: NOW - 1000,
-    detailed_result: null,
-    ...over,
-  };
-}
+const entry = (over: Partial<StudyLog>): StudyLog => logEntry({ item_id: 'i1', at: NOW - 1000, ...over });
 
 describe('reportBlocks', () => {
   it('an empty state: "—" for the name and the three empty tables', () => {

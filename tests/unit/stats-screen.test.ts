@@ -8,6 +8,7 @@ import { seedState } from '../../src/library/samples';
 import { barChart } from '../../src/screens/bar-chart';
 import { computeStats } from '../../src/screens/stats-summary';
 import { vStats, whenText } from '../../src/screens/stats';
+import { logEntry } from './log-entry';
 
 // Wednesday 14 May 2025, afternoon.
 const NOW = new Date(2025, 4, 14, 15).getTime();
@@ -20,18 +21,7 @@ function show(state: AppState, now = NOW): HTMLElement {
 
 const text = (el: Element | null | undefined): string => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
-function entry(over: Partial<StudyLog>): StudyLog {
-  return {
-    id: 'x',
-    item_id: 'gone',
-    learning_mode: 'cloze',
-    score_percentage: null,
-    q: null,
-    at: NOW - 1000,
-    detailed_result: null,
-    ...over,
-  };
-}
+const entry = (over: Partial<StudyLog>): StudyLog => logEntry({ item_id: 'gone', at: NOW - 1000, ...over });
 
 afterEach(() => {
   account.uid = undefined;

@@ -5,6 +5,7 @@ import { seedState } from '../../src/library/samples';
 import { barHeight, chartScale } from '../../src/screens/bar-chart';
 import { computeStats, meanOf, newestLogs, type DayBucket } from '../../src/screens/stats-summary';
 import { withSegments } from './one-lesson';
+import { logEntry } from './log-entry';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0): number =>
   new Date(y, m - 1, d, h, min).getTime();
@@ -12,17 +13,15 @@ const at = (y: number, m: number, d: number, h = 12, min = 0): number =>
 const NOW = at(2025, 5, 14, 15);
 
 let seq = 0;
-function log(item: string, mode: LearningMode, score: number | null, when: number): StudyLog {
-  return {
+const log = (item: string, mode: LearningMode, score: number | null, when: number): StudyLog =>
+  logEntry({
     id: `l${++seq}`,
     item_id: item,
     learning_mode: mode,
     score_percentage: score,
     q: score == null ? null : 4,
     at: when,
-    detailed_result: null,
-  };
-}
+  });
 
 /** One lesson with segments i1…in; the first `masteredCount` of them mastered. */
 function lesson(n: number, masteredCount = 0): AppState {

@@ -8,6 +8,7 @@ import { addDocument } from '../../src/library/documents';
 import { sm2, type Rating } from '../../src/library/sm2';
 import { appendLog, LOG_CAP, previewIntervals, ratePanel, rate, recordLog } from '../../src/study/rating';
 import { newSession, setStudy, study } from '../../src/study/session';
+import { logEntry } from './log-entry';
 
 const NOW = new Date(2027, 2, 10, 23, 0).getTime();
 const detail = { total: 4, ok: 2, near: 1, wrong: 1, revealed: 0, ratio: 0.25 };
@@ -30,17 +31,7 @@ beforeEach(() => {
   setStudy(newSession(ids[0]!, undefined, undefined, state));
 });
 
-function entry(k: number): StudyLog {
-  return {
-    id: `e${k}`,
-    item_id: 'x',
-    learning_mode: 'cloze',
-    score_percentage: 50,
-    q: null,
-    at: k,
-    detailed_result: null,
-  };
-}
+const entry = (k: number): StudyLog => logEntry({ id: `e${k}`, score_percentage: 50, at: k });
 
 describe('recordLog', () => {
   it('appends an unrated entry for the open segment and remembers it', () => {

@@ -6,6 +6,7 @@ import { sm2 } from '../../src/library/sm2';
 import { registerPanel } from '../../src/study/panels';
 import { hintText } from '../../src/study/recite-panel';
 import { newSession, openingMode } from '../../src/study/session';
+import { logEntry } from './log-entry';
 
 describe('hintText', () => {
   it.each<[string, string]>([
@@ -47,17 +48,7 @@ describe('the mode a segment opens in on a device without recognition', () => {
   ])('%s', (_label, works, recited, expected) => {
     usable = works;
     state.logs = recited
-      ? [
-          {
-            id: 'l',
-            item_id: due,
-            learning_mode: 'voice',
-            score_percentage: 50,
-            q: 3,
-            at: NOW,
-            detailed_result: null,
-          },
-        ]
+      ? [logEntry({ id: 'l', item_id: due, learning_mode: 'voice', score_percentage: 50, q: 3, at: NOW })]
       : [];
     expect(openingMode(due, undefined, state)).toEqual(expected);
     expect(newSession(due, undefined, undefined, state).modeNote).toBe(expected.note);

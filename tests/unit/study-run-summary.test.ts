@@ -3,6 +3,7 @@ import { blankState, type AppState, type StudyLog } from '../../src/core/state';
 import { addDocument } from '../../src/library/documents';
 import { sm2 } from '../../src/library/sm2';
 import { praise, runSummary } from '../../src/study/run-summary';
+import { logEntry } from './log-entry';
 
 // Saturday 27 March 2027, 23:30 local: in Berlin the night after has only 23 hours.
 const NOW = new Date(2027, 2, 27, 23, 30).getTime();
@@ -18,17 +19,8 @@ function lesson(): { state: AppState; ids: string[] } {
   return { state, ids };
 }
 
-function log(item: string, when: number, score: number | null, q: number | null): StudyLog {
-  return {
-    id: `${item}-${when}`,
-    item_id: item,
-    learning_mode: 'cloze',
-    score_percentage: score,
-    q,
-    at: when,
-    detailed_result: null,
-  };
-}
+const log = (item: string, when: number, score: number | null, q: number | null): StudyLog =>
+  logEntry({ id: `${item}-${when}`, item_id: item, score_percentage: score, q, at: when });
 
 function due(state: AppState, id: string, when: number): void {
   state.srs[id] = { ...sm2(undefined, 4, at(1, 8)), next_review_at: when };

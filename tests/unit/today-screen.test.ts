@@ -7,6 +7,7 @@ import { addDocument, deleteDocument } from '../../src/library/documents';
 import { sm2 } from '../../src/library/sm2';
 import { seedState } from '../../src/library/samples';
 import { sampleBanner, statusChip, streakPill, vToday } from '../../src/screens/today';
+import { logEntry } from './log-entry';
 
 // Wednesday 14 May 2025, afternoon.
 const NOW = new Date(2025, 4, 14, 15).getTime();
@@ -103,15 +104,9 @@ describe('vToday', () => {
 
   it('a study today changes the message', () => {
     const state = withLesson(1);
-    state.logs.push({
-      id: 'l',
-      item_id: state.items[0]!.id,
-      learning_mode: 'cloze',
-      score_percentage: 90,
-      q: null,
-      at: NOW - 60000,
-      detailed_result: null,
-    });
+    state.logs.push(
+      logEntry({ id: 'l', item_id: state.items[0]!.id, score_percentage: 90, at: NOW - 60000 }),
+    );
     expect(text(show(state).querySelector('.streak-card .muted'))).toBe('Bạn đã học hôm nay. Giữ nhịp nhé!');
   });
 

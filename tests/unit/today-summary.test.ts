@@ -5,6 +5,7 @@ import { blankState, type AppState } from '../../src/core/state';
 import { sm2 } from '../../src/library/sm2';
 import { withSegments } from './one-lesson';
 import { forecast, greetingName, strip, todaySummary } from '../../src/screens/today-summary';
+import { logEntry } from './log-entry';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0): number =>
   new Date(y, m - 1, d, h, min).getTime();
@@ -102,15 +103,7 @@ describe('todaySummary', () => {
     ['not studied lately', [3], false, 0],
   ])('%s', (_, backs, today, streak) => {
     const state = withSegments(0);
-    state.logs = backs.map((b) => ({
-      id: String(b),
-      item_id: 'x',
-      learning_mode: 'listen' as const,
-      score_percentage: null,
-      q: null,
-      at: NOW - b * DAY,
-      detailed_result: null,
-    }));
+    state.logs = backs.map((b) => logEntry({ id: String(b), learning_mode: 'listen', at: NOW - b * DAY }));
     const s = todaySummary(state, NOW);
     expect([s.studiedToday, s.streak]).toEqual([today, streak]);
   });
