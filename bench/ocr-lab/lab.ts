@@ -1,10 +1,10 @@
 // The recognition modules as the app builds them, for the benchmark to call one by one.
-import { PASSES, type OcrPass } from '../../src/import/ocr-passes';
-import type { PageChoice } from '../../src/import/page-step';
-import { pageForOcr, prepBothForOcr, prepForOcr } from '../../src/import/prep-for-ocr';
-import { reflowOcr } from '../../src/import/reflow-ocr';
-import { passImages, recognisePass, tesseractOcr } from '../../src/import/tesseract-ocr';
-import { LaviboOCR, type OcrWorker } from '../../src/ocr-engine';
+import { PASSES, type OcrPass } from '../../src/photo/ocr-passes';
+import type { PageChoice } from '../../src/photo/page/page-step';
+import { pageForOcr, prepBothForOcr, prepForOcr } from '../../src/photo/clean/prep-for-ocr';
+import { reflowOcr } from '../../src/text/reflow-ocr';
+import { passImages, recognisePass, tesseractOcr } from '../../src/photo/tesseract-ocr';
+import { LaviboOCR, type OcrWorker } from '../../src/photo/ocr-engine';
 
 export interface PassFigures {
   label: string;

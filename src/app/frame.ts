@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon, logoMark, type IconName } from './icons';
 import type { View } from './router';
-import { writeStatus } from './store';
+import { writeStatus } from '../state/store';
 
 const TABS: ReadonlyArray<{ label: string; view: View; icon: IconName }> = [
   { label: 'Hôm nay', view: 'today', icon: 'calendar' },

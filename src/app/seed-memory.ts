@@ -1,6 +1,6 @@
 import { recall, remember } from './session-memory';
-import type { AppState } from './state';
-import { onPersist, S } from './store';
+import type { AppState } from '../state/state';
+import { onPersist, S } from '../state/store';
 
 /**
  * A seeded document is not written until the first change, and every seeding makes new ids:

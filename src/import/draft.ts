@@ -1,4 +1,4 @@
-import { render, view } from '../core/router';
+import { render, view } from '../app/router';
 import { joinText } from './text-parts';
 
 export type ImportTab = 'paste' | 'file' | 'image';

@@ -1,11 +1,11 @@
-import { icon } from '../core/icons';
+import { icon } from '../app/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { param, registerActions } from '../core/actions';
-import { registerScreen, render } from '../core/router';
-import { SUBJECTS } from '../core/state';
-import { toast } from '../core/toast';
-import { moreRows, resetRows, rowsShown } from '../core/rows-in-steps';
+import { param, registerActions } from '../app/actions';
+import { registerScreen, render } from '../app/router';
+import { SUBJECTS } from '../state/state';
+import { toast } from '../platform/toast';
+import { moreRows, resetRows, rowsShown } from '../app/rows-in-steps';
 import { wordCount } from '../text/tokenize';
 import { BUSY_NOTE_ID, imp, syncFromBox, TEXT_BOX_ID, type ImportTab } from './draft';
 import { dictationRow, stopImportRec } from './dictation';

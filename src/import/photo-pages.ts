@@ -3,14 +3,14 @@
  * from and that text, so the pupil can move the outline and have that photo read again
  * without touching the rest of the lesson.
  */
-import { render, view } from '../core/router';
-import { toast } from '../core/toast';
-import type { Quad } from './homography';
+import { render, view } from '../app/router';
+import { toast } from '../platform/toast';
+import type { Quad } from '../photo/page/homography';
 import { appendText, imp, setBusy, syncFromBox } from './draft';
-import { ocrImage } from './ocr-image';
-import type { PageChoice, PagedPhoto } from './page-step';
-import { pageForOcr } from './prep-for-ocr';
-import { noticeOf } from './read-failure';
+import { ocrImage } from '../photo/ocr-image';
+import type { PageChoice, PagedPhoto } from '../photo/page/page-step';
+import { pageForOcr } from '../photo/clean/prep-for-ocr';
+import { noticeOf } from '../readers/read-failure';
 import { swapPhotoText } from './text-parts';
 
 export interface PhotoPage {

@@ -1,9 +1,9 @@
-import { itemsOf } from '../core/lookups';
-import type { AppState, Document, Item } from '../core/state';
-import { S } from '../core/store';
-import { uid } from '../core/uid';
+import { itemsOf } from '../state/lookups';
+import type { AppState, Document, Item } from '../state/state';
+import { S } from '../state/store';
+import { uid } from '../state/uid';
 import { splitLesson, type LessonPart } from '../text/split-lesson';
-import { withoutSamples } from '../sync/merge-state';
+import { withoutSamples } from '../state/merge-state';
 
 export interface NewLesson {
   title: string;

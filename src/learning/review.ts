@@ -1,6 +1,6 @@
-import { dayKey, daysBetween } from '../core/days';
-import type { AppState, Document, Item } from '../core/state';
-import { S } from '../core/store';
+import { dayKey, daysBetween } from '../state/days';
+import type { AppState, Document, Item } from '../state/state';
+import { S } from '../state/store';
 
 /** Where a segment stands in its schedule, on local calendar days. */
 export interface ReviewStatus {

@@ -1,6 +1,6 @@
-import { DAY } from '../core/days';
-import { blankState, type AppState, type Item, type LearningMode } from '../core/state';
-import { uid } from '../core/uid';
+import { DAY } from '../state/days';
+import { blankState, type AppState, type Item, type LearningMode } from '../state/state';
+import { uid } from '../state/uid';
 import { addDocument } from './documents';
 import { qFromScore, sm2 } from './sm2';
 

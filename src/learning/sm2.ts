@@ -1,5 +1,5 @@
-import type { Item, SrsRecord, AppState } from '../core/state';
-import { S } from '../core/store';
+import type { Item, SrsRecord, AppState } from '../state/state';
+import { S } from '../state/store';
 
 /** A self-rating, 1 (forgotten) to 5 (word-perfect). */
 export type Rating = 1 | 2 | 3 | 4 | 5;

@@ -1,8 +1,8 @@
-import { DAY, dayKey, noonOf } from '../core/days';
-import type { AppState, Item, StudyLog } from '../core/state';
-import { S } from '../core/store';
-import { activeDays, streak } from '../library/review';
-import { mastered } from '../library/sm2';
+import { DAY, dayKey, noonOf } from '../state/days';
+import type { AppState, Item, StudyLog } from '../state/state';
+import { S } from '../state/store';
+import { activeDays, streak } from './review';
+import { mastered } from './sm2';
 
 /** One day of the 14-day chart. */
 export interface DayBucket {

@@ -1,6 +1,6 @@
 import { createWorker, OEM } from 'tesseract.js';
 import { TESS_DIR } from 'virtual:tesseract-assets';
-import type { OcrLine } from './import/ocr-lines';
+import type { OcrLine } from './ocr-lines';
 
 /**
  * The offline recognition engine factory, published as `window.LaviboOCR`. Everything the

@@ -1,7 +1,7 @@
-import { toast } from '../core/toast';
-import { imp } from './draft';
+import { toast } from '../platform/toast';
+import { imp } from '../import/draft';
 import { onlineOcr } from './online-ocr';
-import { reflowOcr } from './reflow-ocr';
+import { reflowOcr } from '../text/reflow-ocr';
 import { tesseractOcr } from './tesseract-ocr';
 
 function online(): boolean {

@@ -1,5 +1,5 @@
-import { isNative } from '../shell/native-bridge';
-import { jpegOrientation } from './exif-orientation';
+import { isNative } from '../platform/native-bridge';
+import { jpegOrientation } from './page/exif-orientation';
 
 /** The largest image the online service takes. */
 export const ONLINE_LIMIT = 1024 * 1024;

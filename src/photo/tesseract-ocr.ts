@@ -1,11 +1,11 @@
-import { loadScript } from '../core/load-script';
-import type { OcrWorker } from '../ocr-engine';
-import { setBusyText } from './draft';
+import { loadScript } from '../platform/load-script';
+import type { OcrWorker } from './ocr-engine';
+import { setBusyText } from '../import/draft';
 import { linesToText } from './ocr-lines';
 import { choosePass, mayChoose, PASSES, passResult, type OcrPass, type PassResult } from './ocr-passes';
-import { prepBothForOcr } from './prep-for-ocr';
-import { forPupil } from './read-failure';
-import { reflowOcr } from './reflow-ocr';
+import { prepBothForOcr } from './clean/prep-for-ocr';
+import { forPupil } from '../readers/read-failure';
+import { reflowOcr } from '../text/reflow-ocr';
 
 export const OCR_FAILED =
   'Chưa đọc được chữ trong ảnh. Hãy thử chụp rõ, đủ sáng và để trang sách chiếm phần lớn ảnh; sau đó kiểm tra/sửa lại kết quả trước khi lưu.';
@@ -17,7 +17,7 @@ let tessWorker: Promise<OcrWorker> | undefined;
 
 async function engine(): Promise<OcrWorker> {
   if (tessWorker) return tessWorker;
-  await loadScript('ocr-engine', () => import('../ocr-engine')).catch(() => undefined);
+  await loadScript('ocr-engine', () => import('./ocr-engine')).catch(() => undefined);
   const factory = typeof window === 'undefined' ? undefined : window.LaviboOCR;
   if (!factory) throw new Error('Bộ OCR offline chưa được đóng gói trong app.');
   setBusyText('Đang khởi động bộ OCR tiếng Việt offline…');

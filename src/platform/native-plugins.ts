@@ -6,7 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
-import type { NativeBridge, NativeRange, NativeVoice, SpeechLang } from './shell/native-bridge';
+import type { NativeBridge, NativeRange, NativeVoice, SpeechLang } from './native-bridge';
 
 export const NO_PERMISSION = 'Chưa được cấp quyền micro/nhận diện giọng nói.';
 export const NO_SERVICE = 'Thiết bị chưa có dịch vụ nhận diện giọng nói.';

@@ -1,4 +1,4 @@
-import { loadScript } from '../core/load-script';
+import { loadScript } from '../platform/load-script';
 import { forPupil } from './read-failure';
 
 /** A lazy reader, loaded once; a failed load is a notice for the pupil and is tried again later. */

@@ -1,5 +1,5 @@
 import { unreadable } from './read-failure';
-import { reflowOcr } from './reflow-ocr';
+import { reflowOcr } from '../text/reflow-ocr';
 
 /** Pages searched for a text layer. */
 export const MAX_PDF_PAGES = 40;

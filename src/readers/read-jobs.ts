@@ -1,7 +1,7 @@
 import { segment } from '../text/segment';
 import { splitLesson, type LessonPart } from '../text/split-lesson';
 import { decodeTextFile, type DecodedText } from './decode-text';
-import { library } from './reader-library';
+import { library } from './load-reader';
 
 /** Work on a file's bytes or a long text that would stall the page: done in the reading worker. */
 export type ReadJob =

@@ -1,4 +1,4 @@
-import { jobWorker } from '../core/job-worker';
+import { jobWorker } from '../platform/job-worker';
 import { failureFrom, forPupil, type FailureRecord } from './read-failure';
 import type { JobOf, ReadJob, ReadResults } from './read-jobs';
 

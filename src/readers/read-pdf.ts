@@ -1,7 +1,7 @@
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { pdfLesson, type PdfLib, type PdfPage, type PdfRead, type ScanReader } from './pdf-text';
-import { startWorker } from '../core/start-worker';
+import { startWorker } from '../platform/start-worker';
 import { forPupil } from './read-failure';
 
 // The worker is bundled as its own asset; the reader parses there, off the page's thread.

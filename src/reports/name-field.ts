@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { AppState } from '../core/state';
-import { persist, S } from '../core/store';
+import type { AppState } from '../state/state';
+import { persist, S } from '../state/store';
 
 const FIELD_ID = 'student-name';
 

@@ -1,9 +1,9 @@
-import { signedIn } from '../core/account';
-import { registerActions } from '../core/actions';
-import { render } from '../core/router';
-import { persist } from '../core/store';
-import { toast } from '../core/toast';
-import { removeSample, resetProgress } from './documents';
+import { signedIn } from '../state/account';
+import { registerActions } from '../app/actions';
+import { render } from '../app/router';
+import { persist } from '../state/store';
+import { toast } from '../platform/toast';
+import { removeSample, resetProgress } from '../learning/documents';
 
 const RESET_QUESTION =
   'Đặt lại tiến độ học của tài khoản này? Các bài học và dữ liệu mẫu sẽ được giữ nguyên.';

@@ -1,4 +1,4 @@
-import type { AppState, Document, Item, SrsRecord, StudyLog } from '../core/state';
+import type { AppState, Document, Item, SrsRecord, StudyLog } from './state';
 
 /**
  * Joins two state documents into one, without changing either.

@@ -1,6 +1,6 @@
 import { keepOriginal, persist, readStored, replaceState, setStorageKey, KEY } from './store';
 import type { RepairReport } from './repair-state';
-import { toast } from './toast';
+import { toast } from '../platform/toast';
 import type { AppState } from './state';
 
 const HELD =

@@ -1,8 +1,8 @@
-import { toast } from './toast';
+import { toast } from '../platform/toast';
 import { blankState, isRecord, type AppState } from './state';
 import { repairState, type RepairReport } from './repair-state';
 // The store takes in another tab's writes with the same join the cloud copy uses.
-import { mergeStates, withoutSamples } from '../sync/merge-state';
+import { mergeStates, withoutSamples } from './merge-state';
 
 export const KEY = 'lavibo.v1';
 /**

@@ -1,4 +1,4 @@
-import { render } from './router';
+import { render } from '../app/router';
 import { onTakeIn, takeStored } from './store';
 
 let queued = false;

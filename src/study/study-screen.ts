@@ -1,16 +1,16 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { param, registerActions } from '../core/actions';
-import { dmyy } from '../core/days';
-import { docById, itemById, itemsOf } from '../core/lookups';
-import { registerScreen, render, setStudyTab, setView, view, type RouteParams } from '../core/router';
-import type { Item } from '../core/state';
-import { S } from '../core/store';
-import { toast } from '../core/toast';
-import { queue } from '../library/review';
+import { param, registerActions } from '../app/actions';
+import { dmyy } from '../state/days';
+import { docById, itemById, itemsOf } from '../state/lookups';
+import { registerScreen, render, setStudyTab, setView, view, type RouteParams } from '../app/router';
+import type { Item } from '../state/state';
+import { S } from '../state/store';
+import { toast } from '../platform/toast';
+import { queue } from '../learning/review';
 import { statusChip } from '../screens/status-chip';
-import { vLibrary } from '../screens/library';
-import { rememberCaret } from './cloze-panel';
-import { icon, type IconName } from '../core/icons';
+import { vLibrary } from '../screens/library/library';
+import { rememberCaret } from './cloze/cloze-panel';
+import { icon, type IconName } from '../app/icons';
 import { nextItemId, prevItemId } from './navigation';
 import { panelFor } from './panels';
 import {
@@ -25,8 +25,8 @@ import {
 } from './session';
 import { recallStudy } from './study-memory';
 import './rating';
-import './listen-panel';
-import './recite-panel';
+import './listen/listen-panel';
+import './recite/recite-panel';
 import '../styles/study.css';
 
 export const MODE_LABEL: Record<StudyMode, string> = {

@@ -1,4 +1,4 @@
-import { loadScript } from '../core/load-script';
+import { loadScript } from '../platform/load-script';
 import type { CloudPort } from './port';
 import type { CloudUser } from './sync-state';
 
@@ -75,6 +75,6 @@ function loadWebConfig(): Promise<void> {
 export async function loadBridge(): Promise<LaviboFirebase | undefined> {
   if (bridge()) return bridge();
   await loadWebConfig();
-  await loadScript('firebase-auth', () => import('../firebase-auth'));
+  await loadScript('firebase-auth', () => import('./firebase-auth'));
   return bridge();
 }

@@ -17,11 +17,11 @@ import {
   type User,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { isNative, nativeBridge } from './shell/native-bridge';
-import type { LaviboFirebase } from './sync/bridge';
-import { asConfig, asEmulators, chooseConfig, DEMO_CONFIG } from './sync/firebase-config';
-import { firestorePort } from './sync/firestore-port';
-import type { CloudUser } from './sync/sync-state';
+import { isNative, nativeBridge } from '../platform/native-bridge';
+import type { LaviboFirebase } from './bridge';
+import { asConfig, asEmulators, chooseConfig, DEMO_CONFIG } from './firebase-config';
+import { firestorePort } from './firestore-port';
+import type { CloudUser } from './sync-state';
 
 /** The Android registration: FIREBASE_CONFIG at build time, else the demo project. */
 const builtIn = asConfig(import.meta.env.LAVIBO_FIREBASE_CONFIG) ?? DEMO_CONFIG;

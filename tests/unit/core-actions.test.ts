@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACTION_NAMES, actions, dispatchClick, param, registerActions } from '../../src/core/actions';
+import { ACTION_NAMES, actions, dispatchClick, param, registerActions } from '../../src/app/actions';
 
 function click(target: Element): MouseEvent {
   const ev = new MouseEvent('click', { bubbles: true, cancelable: true });

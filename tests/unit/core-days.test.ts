@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayKey, daysBetween, dmy, dmyy, pad, todayKey, WD, WDS } from '../../src/core/days';
+import { addDays, dayKey, daysBetween, dmy, dmyy, pad, todayKey, WD, WDS } from '../../src/state/days';
 
 describe('pad', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { esc } from '../../src/core/esc';
-import { firstWords } from '../../src/core/first-words';
-import { hash } from '../../src/core/hash';
-import { failedModuleUrl, loadScript, retryUrl } from '../../src/core/load-script';
-import { uid } from '../../src/core/uid';
+import { firstWords } from '../../src/text/first-words';
+import { hash } from '../support/hash';
+import { failedModuleUrl, loadScript, retryUrl } from '../../src/platform/load-script';
+import { uid } from '../../src/state/uid';
 
 describe('hash', () => {
   it.each([

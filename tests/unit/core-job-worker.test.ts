@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answerJobs, jobWorker, type JobReply } from '../../src/core/job-worker';
+import { answerJobs, jobWorker, type JobReply } from '../../src/platform/job-worker';
 
 type Job = { wait: number; fail?: string };
 

@@ -10,7 +10,7 @@ afterEach(() => {
 async function offerWith(save: (f: { filename: string }) => Promise<unknown>) {
   const get = vi.fn(async () => ({ save }));
   window.HostCapabilities = { get };
-  const { offerFile } = await import('../../src/core/offer-file');
+  const { offerFile } = await import('../../src/platform/offer-file');
   await offerFile('lavibo-bao-cao-23-12-2026.pdf', new Uint8Array([1, 2]), 'application/pdf');
   return { get, notices: [...document.querySelectorAll('.toast')].map((n) => n.textContent) };
 }
@@ -30,7 +30,7 @@ describe('offerFile through the downloads capability', () => {
   it('asks the host for a capability at most once per run', async () => {
     const get = vi.fn(async () => undefined);
     window.HostCapabilities = { get };
-    const { cap } = await import('../../src/core/capabilities');
+    const { cap } = await import('../../src/platform/capabilities');
     await Promise.all([cap('downloads'), cap('downloads')]);
     await cap('downloads');
     expect(get).toHaveBeenCalledTimes(1);
@@ -39,7 +39,7 @@ describe('offerFile through the downloads capability', () => {
   it('treats a failed look-up as no capability and falls back to a download link', async () => {
     window.HostCapabilities = { get: () => Promise.reject(new Error('denied')) };
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
-    const { offerFile } = await import('../../src/core/offer-file');
+    const { offerFile } = await import('../../src/platform/offer-file');
     await offerFile('a.png', new Uint8Array([1]), 'image/png');
     expect(click).toHaveBeenCalledTimes(1);
     expect(document.querySelector('a[download="a.png"]')).not.toBeNull();

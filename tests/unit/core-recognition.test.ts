@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { carryOn, heardOf, withFinals } from '../../src/core/recognition';
+import { carryOn, heardOf, withFinals } from '../../src/platform/recognition';
 
 type Ev = Parameters<typeof heardOf>[0];
 const results = (index: number, rs: Array<[string, boolean]>): Ev =>

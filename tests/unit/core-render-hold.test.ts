@@ -2,7 +2,7 @@
 // Data from elsewhere (a cloud merge, an account switch) rebuilds the screen unless that would
 // cut off the pupil's work.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdRender, renderUnlessBusy, setView, type View } from '../../src/core/router';
+import { holdRender, renderUnlessBusy, setView, type View } from '../../src/app/router';
 
 let busy = false;
 holdRender(() => busy);

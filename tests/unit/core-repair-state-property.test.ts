@@ -2,14 +2,14 @@
 import fc from 'fast-check';
 import { render as litRender } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { repairState } from '../../src/core/repair-state';
-import { isRecord } from '../../src/core/state';
-import { replaceState } from '../../src/core/store';
-import { seedState } from '../../src/library/samples';
-import { sm2 } from '../../src/library/sm2';
-import { vLibrary } from '../../src/screens/library';
-import { vStats } from '../../src/screens/stats';
-import { vToday } from '../../src/screens/today';
+import { repairState } from '../../src/state/repair-state';
+import { isRecord } from '../../src/state/state';
+import { replaceState } from '../../src/state/store';
+import { seedState } from '../../src/learning/samples';
+import { sm2 } from '../../src/learning/sm2';
+import { vLibrary } from '../../src/screens/library/library';
+import { vStats } from '../../src/screens/stats/stats';
+import { vToday } from '../../src/screens/today/today';
 
 const NOW = new Date(2027, 4, 20, 10, 0).getTime();
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { repairState } from '../../src/core/repair-state';
-import { blankState, type AppState } from '../../src/core/state';
-import { seedState } from '../../src/library/samples';
-import { sm2 } from '../../src/library/sm2';
+import { repairState } from '../../src/state/repair-state';
+import { blankState, type AppState } from '../../src/state/state';
+import { seedState } from '../../src/learning/samples';
+import { sm2 } from '../../src/learning/sm2';
 
 const DOC = {
   id: 'd',

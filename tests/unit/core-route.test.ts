@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseRoute, routeHref } from '../../src/core/route';
+import { parseRoute, routeHref } from '../../src/app/route';
 
 describe('screen addresses', () => {
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blankState, type AppState } from '../../src/core/state';
+import { blankState, type AppState } from '../../src/state/state';
 import {
   KEY,
   persist,
@@ -10,11 +10,11 @@ import {
   STORE_CAPACITY,
   takeStored,
   writeStatus,
-} from '../../src/core/store';
-import { loadOrSeed, openDocument } from '../../src/core/startup';
-import { addDocument, removeSample } from '../../src/library/documents';
-import { seedState } from '../../src/library/samples';
-import { sm2 } from '../../src/library/sm2';
+} from '../../src/state/store';
+import { loadOrSeed, openDocument } from '../../src/state/startup';
+import { addDocument, removeSample } from '../../src/learning/documents';
+import { seedState } from '../../src/learning/samples';
+import { sm2 } from '../../src/learning/sm2';
 
 /** A local store that refuses writes past its capacity, as browsers do. */
 function fakeStore(capacity = STORE_CAPACITY): Storage & { data: Map<string, string> } {

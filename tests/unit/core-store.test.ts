@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blankState } from '../../src/core/state';
+import { blankState } from '../../src/state/state';
 import {
   backupUnreadable,
   KEY,
@@ -9,9 +9,9 @@ import {
   replaceState,
   resetPersistWarning,
   S,
-} from '../../src/core/store';
-import { loadOrSeed } from '../../src/core/startup';
-import { itemsOf } from '../../src/core/lookups';
+} from '../../src/state/store';
+import { loadOrSeed } from '../../src/state/startup';
+import { itemsOf } from '../../src/state/lookups';
 
 const notices = () => [...document.querySelectorAll('.toast')].map((n) => n.textContent);
 

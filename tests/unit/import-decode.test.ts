@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { decodeText, decodeTextFile } from '../../src/import/decode-text';
-import { noticeOf } from '../../src/import/read-failure';
+import { decodeText, decodeTextFile } from '../../src/readers/decode-text';
+import { noticeOf } from '../../src/readers/read-failure';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(`tests/fixtures/${name}`));
 const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);

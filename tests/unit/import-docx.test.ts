@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { docxText, type DocxNode } from '../../src/import/docx-text';
-import { readDocx } from '../../src/import/read-docx';
-import { failureFrom, failureRecord, forPupil, noticeOf, unreadable } from '../../src/import/read-failure';
-import { checkZip, MAX_XML_PART } from '../../src/import/zip-guard';
+import { docxText, type DocxNode } from '../../src/readers/docx-text';
+import { readDocx } from '../../src/readers/read-docx';
+import { failureFrom, failureRecord, forPupil, noticeOf, unreadable } from '../../src/readers/read-failure';
+import { checkZip, MAX_XML_PART } from '../../src/readers/zip-guard';
 import { segment } from '../../src/text/segment';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(`tests/fixtures/${name}`));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extOf, fileKind } from '../../src/import/file-kind';
+import { extOf, fileKind } from '../../src/readers/file-kind';
 
 describe('extOf', () => {
   it.each([

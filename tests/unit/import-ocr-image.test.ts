@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imp, resetDraft } from '../../src/import/draft';
-import { ocrImage } from '../../src/import/ocr-image';
-import { fitForUpload, ONLINE_LIMIT, onlineOcr } from '../../src/import/online-ocr';
+import { ocrImage } from '../../src/photo/ocr-image';
+import { fitForUpload, ONLINE_LIMIT, onlineOcr } from '../../src/photo/online-ocr';
 
 const notices = vi.hoisted(() => [] as Array<[string, number | undefined]>);
-vi.mock('../../src/core/toast', () => ({ toast: (m: string, ms?: number) => notices.push([m, ms]) }));
+vi.mock('../../src/platform/toast', () => ({ toast: (m: string, ms?: number) => notices.push([m, ms]) }));
 const offline = vi.hoisted(() => ({ calls: 0 }));
-vi.mock('../../src/import/tesseract-ocr', () => ({
+vi.mock('../../src/photo/tesseract-ocr', () => ({
   tesseractOcr: async () => {
     offline.calls++;
     return 'Chữ offline';

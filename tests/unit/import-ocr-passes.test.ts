@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { choosePass, passResult } from '../../src/import/ocr-passes';
-import { lineText, linesToText, type OcrWordBox } from '../../src/import/ocr-lines';
-import { uploadSize } from '../../src/import/online-ocr';
+import { choosePass, passResult } from '../../src/photo/ocr-passes';
+import { lineText, linesToText, type OcrWordBox } from '../../src/photo/ocr-lines';
+import { uploadSize } from '../../src/photo/online-ocr';
 
 describe('passResult', () => {
   it('scores confidence plus a length bonus capped at 8', () => {

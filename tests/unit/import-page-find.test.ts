@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import jpeg from 'jpeg-js';
 import { readdirSync, readFileSync } from 'node:fs';
-import { applyHomography, orderCorners, solveHomography, type Quad } from '../../src/import/homography';
-import { findPage, largestQuad, convexHull, otsuLevel } from '../../src/import/page-find';
-import { straighten } from '../../src/import/page-warp';
+import { applyHomography, orderCorners, solveHomography, type Quad } from '../../src/photo/page/homography';
+import { findPage, largestQuad, convexHull, otsuLevel } from '../../src/photo/page/page-find';
+import { straighten } from '../../src/photo/page/page-warp';
 import { drawScene, quad } from './page-raster';
 
 const unit: Quad = quad(0, 0, 1, 0, 1, 1, 0, 1);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
-import { greyPng } from '../../src/import/grey-png';
+import { greyPng } from '../../src/photo/clean/grey-png';
 import {
   enlarge,
   smoothEnlarge,
@@ -15,7 +15,7 @@ import {
   otsu,
   percentiles,
   workingSize,
-} from '../../src/import/prep-pixels';
+} from '../../src/photo/clean/prep-pixels';
 
 function raster(W: number, H: number, grey: (x: number, y: number) => number): Uint8ClampedArray {
   const out = new Uint8ClampedArray(W * H * 4);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { reflowOcr } from '../../src/import/reflow-ocr';
+import { reflowOcr } from '../../src/text/reflow-ocr';
 
 describe('reflowOcr', () => {
   it.each([

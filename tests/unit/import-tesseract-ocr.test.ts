@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OcrFactory, OcrPage, OcrWorker } from '../../src/ocr-engine';
+import type { OcrFactory, OcrPage, OcrWorker } from '../../src/photo/ocr-engine';
 
 const busy = vi.hoisted(() => [] as string[]);
 vi.mock('../../src/import/draft', () => ({ setBusyText: (m: string) => busy.push(m) }));
-vi.mock('../../src/ocr-engine', () => ({}));
+vi.mock('../../src/photo/ocr-engine', () => ({}));
 const prep = vi.hoisted(() => ({ fail: false }));
-vi.mock('../../src/import/prep-for-ocr', () => ({
+vi.mock('../../src/photo/clean/prep-for-ocr', () => ({
   prepBothForOcr: async (image: Blob) => {
     if (prep.fail) throw new Error('no canvas');
     const text = await image.text();
@@ -13,7 +13,7 @@ vi.mock('../../src/import/prep-for-ocr', () => ({
   },
 }));
 
-type Module = typeof import('../../src/import/tesseract-ocr');
+type Module = typeof import('../../src/photo/tesseract-ocr');
 let tesseractOcr: Module['tesseractOcr'];
 let OCR_FAILED: string;
 
@@ -62,7 +62,7 @@ const page = (text: string, confidence = 90): Partial<OcrPage> => ({
 beforeEach(async () => {
   // A fresh module: the engine instance lives for the run.
   vi.resetModules();
-  ({ tesseractOcr, OCR_FAILED } = await import('../../src/import/tesseract-ocr'));
+  ({ tesseractOcr, OCR_FAILED } = await import('../../src/photo/tesseract-ocr'));
   busy.length = 0;
   prep.fail = false;
   fake = { starts: 0, terminated: 0, calls: [], pages: [] };

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { account } from '../../src/core/account';
-import { actions } from '../../src/core/actions';
-import { itemsOf } from '../../src/core/lookups';
-import { KEY, replaceState, S } from '../../src/core/store';
-import { addDocument } from '../../src/library/documents';
-import '../../src/library/actions';
-import { seedState } from '../../src/library/samples';
-import { sm2 } from '../../src/library/sm2';
+import { account } from '../../src/state/account';
+import { actions } from '../../src/app/actions';
+import { itemsOf } from '../../src/state/lookups';
+import { KEY, replaceState, S } from '../../src/state/store';
+import { addDocument } from '../../src/learning/documents';
+import '../../src/screens/data-actions';
+import { seedState } from '../../src/learning/samples';
+import { sm2 } from '../../src/learning/sm2';
 
 const button = document.createElement('button');
 // The yes/no dialog, answered without a person.

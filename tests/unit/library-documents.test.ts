@@ -1,16 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { itemsOf } from '../../src/core/lookups';
-import { blankState, type AppState, type StudyLog } from '../../src/core/state';
+import { itemsOf } from '../../src/state/lookups';
+import { blankState, type AppState, type StudyLog } from '../../src/state/state';
 import {
   addDocument,
   deleteDocument,
   hasSample,
   removeSample,
   resetProgress,
-} from '../../src/library/documents';
-import { streak } from '../../src/library/review';
-import { sm2 } from '../../src/library/sm2';
+} from '../../src/learning/documents';
+import { streak } from '../../src/learning/review';
+import { sm2 } from '../../src/learning/sm2';
 import { splitLesson } from '../../src/text/split-lesson';
 import { lessonText } from './text-arbitraries';
 import { logEntry } from './log-entry';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { DAY } from '../../src/core/days';
-import { blankState, type AppState, type Document, type Item, type StudyLog } from '../../src/core/state';
-import { activeDays, queue, statusOf, streak } from '../../src/library/review';
-import { sm2 } from '../../src/library/sm2';
+import { DAY } from '../../src/state/days';
+import { blankState, type AppState, type Document, type Item, type StudyLog } from '../../src/state/state';
+import { activeDays, queue, statusOf, streak } from '../../src/learning/review';
+import { sm2 } from '../../src/learning/sm2';
 import { logEntry } from './log-entry';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0): number =>

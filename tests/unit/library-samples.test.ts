@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DAY, dayKey } from '../../src/core/days';
-import { itemsOf } from '../../src/core/lookups';
-import { blankState } from '../../src/core/state';
-import { hasSample, removeSample } from '../../src/library/documents';
-import { activeDays, queue, statusOf, streak } from '../../src/library/review';
-import { mastered } from '../../src/library/sm2';
-import { SAMPLE_DBP, SAMPLE_KIEU, seedState } from '../../src/library/samples';
+import { DAY, dayKey } from '../../src/state/days';
+import { itemsOf } from '../../src/state/lookups';
+import { blankState } from '../../src/state/state';
+import { hasSample, removeSample } from '../../src/learning/documents';
+import { activeDays, queue, statusOf, streak } from '../../src/learning/review';
+import { mastered } from '../../src/learning/sm2';
+import { SAMPLE_DBP, SAMPLE_KIEU, seedState } from '../../src/learning/samples';
 import { segment } from '../../src/text/segment';
 import { wordCount } from '../../src/text/tokenize';
 

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchClick } from '../../src/core/actions';
-import { DAY } from '../../src/core/days';
-import { go, ui, view } from '../../src/core/router';
-import { blankState, type AppState } from '../../src/core/state';
-import { replaceState } from '../../src/core/store';
-import { addDocument } from '../../src/library/documents';
-import { sm2 } from '../../src/library/sm2';
-import { ARM_MS, summarize } from '../../src/screens/library';
+import { dispatchClick } from '../../src/app/actions';
+import { DAY } from '../../src/state/days';
+import { go, ui, view } from '../../src/app/router';
+import { blankState, type AppState } from '../../src/state/state';
+import { replaceState } from '../../src/state/store';
+import { addDocument } from '../../src/learning/documents';
+import { sm2 } from '../../src/learning/sm2';
+import { ARM_MS, summarize } from '../../src/screens/library/library';
 import '../../src/study/study-screen';
 import { study } from '../../src/study/session';
 

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DAY, dayKey } from '../../src/core/days';
-import { blankState, type Item, type SrsRecord } from '../../src/core/state';
-import { mastered, qFromScore, Q_LABEL, scoreCls, sm2, type Rating } from '../../src/library/sm2';
+import { DAY, dayKey } from '../../src/state/days';
+import { blankState, type Item, type SrsRecord } from '../../src/state/state';
+import { mastered, qFromScore, Q_LABEL, scoreCls, sm2, type Rating } from '../../src/learning/sm2';
 
 const T0 = new Date(2025, 4, 12, 9, 30).getTime();
 

@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLinks, onAppLinkClick } from '../../src/shell/app-links';
-import type { NativeBridge } from '../../src/shell/native-bridge';
+import type { NativeBridge } from '../../src/platform/native-bridge';
 
 function show(web: string, apk: string): HTMLElement {
   const box = document.createElement('div');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NativeBridge } from '../../src/shell/native-bridge';
+import type { NativeBridge } from '../../src/platform/native-bridge';
 
 type BackListener = () => void;
 const app = {
@@ -13,7 +13,7 @@ const app = {
 };
 vi.mock('@capacitor/app', () => ({ App: app }));
 
-const router = await import('../../src/core/router');
+const router = await import('../../src/app/router');
 const { go } = router;
 const { handleBack, initBackButton } = await import('../../src/shell/back-button');
 

@@ -20,7 +20,7 @@ const google = { signInWithGoogle: vi.fn(), signOut: vi.fn(() => Promise.resolve
 vi.mock('@capacitor/browser', () => ({ Browser: browser }));
 vi.mock('@capacitor-firebase/authentication', () => ({ FirebaseAuthentication: google }));
 
-const { makeBridge, NO_PERMISSION, NO_SERVICE } = await import('../../src/native-tts');
+const { makeBridge, NO_PERMISSION, NO_SERVICE } = await import('../../src/platform/native-plugins');
 
 beforeEach(() => vi.clearAllMocks());
 
@@ -108,7 +108,7 @@ describe('the web bridge', () => {
     const mine = makeBridge(false);
     window.laviboNativeTTS = mine;
     vi.resetModules();
-    await import('../../src/native-tts');
+    await import('../../src/platform/native-plugins');
     expect(window.laviboNativeTTS).toBe(mine);
   });
 });

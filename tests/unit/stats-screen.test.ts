@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
-import { account } from '../../src/core/account';
-import { DAY } from '../../src/core/days';
-import { blankState, type AppState, type StudyLog } from '../../src/core/state';
-import { seedState } from '../../src/library/samples';
-import { barChart } from '../../src/screens/bar-chart';
-import { computeStats } from '../../src/screens/stats-summary';
-import { vStats, whenText } from '../../src/screens/stats';
+import { account } from '../../src/state/account';
+import { DAY } from '../../src/state/days';
+import { blankState, type AppState, type StudyLog } from '../../src/state/state';
+import { seedState } from '../../src/learning/samples';
+import { barChart } from '../../src/screens/stats/bar-chart';
+import { computeStats } from '../../src/learning/stats-summary';
+import { vStats, whenText } from '../../src/screens/stats/stats';
 import { logEntry } from './log-entry';
 
 // Wednesday 14 May 2025, afternoon.

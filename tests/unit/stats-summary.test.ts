@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DAY, dayKey } from '../../src/core/days';
-import { blankState, type AppState, type LearningMode, type StudyLog } from '../../src/core/state';
-import { seedState } from '../../src/library/samples';
-import { barHeight, chartScale } from '../../src/screens/bar-chart';
-import { computeStats, meanOf, newestLogs, type DayBucket } from '../../src/screens/stats-summary';
+import { DAY, dayKey } from '../../src/state/days';
+import { blankState, type AppState, type LearningMode, type StudyLog } from '../../src/state/state';
+import { seedState } from '../../src/learning/samples';
+import { barHeight, chartScale } from '../../src/screens/stats/bar-chart';
+import { computeStats, meanOf, newestLogs, type DayBucket } from '../../src/learning/stats-summary';
 import { withSegments } from './one-lesson';
 import { logEntry } from './log-entry';
 

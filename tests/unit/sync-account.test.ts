@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // Account switching, the chip, the delayed push and the network, on the in-memory port.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { account } from '../../src/core/account';
-import { actions } from '../../src/core/actions';
-import { render } from '../../src/core/router';
-import { blankState } from '../../src/core/state';
-import { KEY, persist, replaceState, S, setStorageKey, stateStorageKey } from '../../src/core/store';
-import { addDocument } from '../../src/library/documents';
+import { account } from '../../src/state/account';
+import { actions } from '../../src/app/actions';
+import { render } from '../../src/app/router';
+import { blankState } from '../../src/state/state';
+import { KEY, persist, replaceState, S, setStorageKey, stateStorageKey } from '../../src/state/store';
+import { addDocument } from '../../src/learning/documents';
 import { accountKey, activateAccount, MIGRATED_KEY } from '../../src/sync/activate';
 import type { LaviboFirebase } from '../../src/sync/bridge';
 import { memoryPort, type MemoryPort } from '../../src/sync/memory-port';

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { DAY } from '../../src/core/days';
-import { blankState, type AppState } from '../../src/core/state';
-import { addDocument, deleteDocument } from '../../src/library/documents';
-import { sm2 } from '../../src/library/sm2';
-import { seedState } from '../../src/library/samples';
-import { sampleBanner, statusChip, streakPill, vToday } from '../../src/screens/today';
+import { DAY } from '../../src/state/days';
+import { blankState, type AppState } from '../../src/state/state';
+import { addDocument, deleteDocument } from '../../src/learning/documents';
+import { sm2 } from '../../src/learning/sm2';
+import { seedState } from '../../src/learning/samples';
+import { sampleBanner, statusChip, streakPill, vToday } from '../../src/screens/today/today';
 import { logEntry } from './log-entry';
 
 // Wednesday 14 May 2025, afternoon.

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { DAY, dayKey } from '../../src/core/days';
-import { blankState, type AppState } from '../../src/core/state';
-import { sm2 } from '../../src/library/sm2';
+import { DAY, dayKey } from '../../src/state/days';
+import { blankState, type AppState } from '../../src/state/state';
+import { sm2 } from '../../src/learning/sm2';
 import { withSegments } from './one-lesson';
-import { forecast, greetingName, strip, todaySummary } from '../../src/screens/today-summary';
+import { forecast, greetingName, strip, todaySummary } from '../../src/screens/today/today-summary';
 import { logEntry } from './log-entry';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0): number =>

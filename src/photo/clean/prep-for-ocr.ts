@@ -1,5 +1,5 @@
-import { jobWorker } from '../core/job-worker';
-import type { PageChoice, PagedPhoto } from './page-step';
+import { jobWorker } from '../../platform/job-worker';
+import type { PageChoice, PagedPhoto } from '../page/page-step';
 import type { PrepJob, PrepJobOf, PrepResults } from './prep-jobs';
 
 /**
@@ -10,7 +10,7 @@ import type { PrepJob, PrepJobOf, PrepResults } from './prep-jobs';
 
 const prep = jobWorker({
   create: () =>
-    new Worker(new URL('./prep-worker.ts', import.meta.url), { type: 'module', name: 'lavibo-prep' }),
+    new Worker(new URL('./clean-up-worker.ts', import.meta.url), { type: 'module', name: 'lavibo-prep' }),
   failure: (failed) => new Error(String(failed)),
   idleMs: 30_000,
   name: 'the clean-up worker',

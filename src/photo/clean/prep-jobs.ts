@@ -1,4 +1,4 @@
-import { pagePhoto, type PageChoice, type PagedPhoto } from './page-step';
+import { pagePhoto, type PageChoice, type PagedPhoto } from '../page/page-step';
 import { prepImage, prepImages } from './prep-steps';
 
 /** Pixel work on a photo: done in the recognition worker, or on the page's thread without one. */

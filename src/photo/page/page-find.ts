@@ -4,7 +4,7 @@
  * trusted; a scan, a tight crop or a screenshot keeps the photo as it is.
  */
 import { isConvexQuad, orderCorners, quadArea, type Point, type Quad } from './homography';
-import { histogram, otsu } from './prep-pixels';
+import { histogram, otsu } from '../clean/prep-pixels';
 
 export interface Raster {
   data: Uint8ClampedArray | Uint8Array;

@@ -6,7 +6,7 @@
 import type { Quad } from './homography';
 import { findPage, type PageVerdict } from './page-find';
 import { straighten } from './page-warp';
-import { canvas, context, decodePhoto, encodeCanvas } from './prep-steps';
+import { canvas, context, decodePhoto, encodeCanvas } from '../clean/prep-steps';
 
 /** How a photo's page is chosen: found, set by hand, or the whole photo. */
 export type PageChoice = { kind: 'find' } | { kind: 'corners'; corners: Quad } | { kind: 'whole' };

@@ -1,19 +1,19 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { param, registerActions } from '../core/actions';
-import { firstWords } from '../core/first-words';
-import { docById } from '../core/lookups';
-import { registerScreen, render, ui, view } from '../core/router';
-import type { AppState, Document, Item } from '../core/state';
-import { persist, S } from '../core/store';
-import { moreRows, rowsShown } from '../core/rows-in-steps';
-import { toast } from '../core/toast';
-import { deleteDocument } from '../library/documents';
-import { statusOf, type ReviewStatus } from '../library/review';
-import { mastered } from '../library/sm2';
-import { sampleBanner } from './sample-banner';
-import { statusChip } from './status-chip';
-import '../styles/library.css';
+import { param, registerActions } from '../../app/actions';
+import { firstWords } from '../../text/first-words';
+import { docById } from '../../state/lookups';
+import { registerScreen, render, ui, view } from '../../app/router';
+import type { AppState, Document, Item } from '../../state/state';
+import { persist, S } from '../../state/store';
+import { moreRows, rowsShown } from '../../app/rows-in-steps';
+import { toast } from '../../platform/toast';
+import { deleteDocument } from '../../learning/documents';
+import { statusOf, type ReviewStatus } from '../../learning/review';
+import { mastered } from '../../learning/sm2';
+import { sampleBanner } from '../sample-banner';
+import { statusChip } from '../status-chip';
+import '../../styles/library.css';
 
 /** How long a delete button waits for its second click. */
 export const ARM_MS = 4000;

@@ -1,6 +1,6 @@
 import { html, svg, type TemplateResult } from 'lit-html';
-import { dmy } from '../core/days';
-import type { DayBucket } from './stats-summary';
+import { dmy } from '../../state/days';
+import type { DayBucket } from '../../learning/stats-summary';
 
 const W = 640;
 const H = 180;

@@ -1,19 +1,19 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { signedIn } from '../core/account';
-import { dmy, pad } from '../core/days';
-import { firstWords } from '../core/first-words';
-import { docById, itemById } from '../core/lookups';
-import { registerScreen } from '../core/router';
-import type { AppState, StudyLog } from '../core/state';
-import { S } from '../core/store';
-import { drawCardPreview } from '../reports/card';
-import '../reports/pdf-action';
-import { pdfJob, showPdfProgress } from '../reports/pdf-progress';
+import { signedIn } from '../../state/account';
+import { dmy, pad } from '../../state/days';
+import { firstWords } from '../../text/first-words';
+import { docById, itemById } from '../../state/lookups';
+import { registerScreen } from '../../app/router';
+import type { AppState, StudyLog } from '../../state/state';
+import { S } from '../../state/store';
+import { drawCardPreview } from '../../reports/card';
+import '../../reports/pdf-action';
+import { pdfJob, showPdfProgress } from '../../reports/pdf-progress';
 import { barChart } from './bar-chart';
-import { nameField } from './name-field';
-import { sampleBanner } from './sample-banner';
-import { computeStats, modeLabel, newestLogs, percentText, type StatsSummary } from './stats-summary';
-import '../styles/stats.css';
+import { nameField } from '../../reports/name-field';
+import { sampleBanner } from '../sample-banner';
+import { computeStats, modeLabel, newestLogs, percentText, type StatsSummary } from '../../learning/stats-summary';
+import '../../styles/stats.css';
 
 const RECENT = 10;
 

@@ -1,7 +1,7 @@
-import { dayKey, dmy, noonOf, WD, WDS } from '../core/days';
-import type { AppState, Item } from '../core/state';
-import { S } from '../core/store';
-import { activeDays, queue, streak } from '../library/review';
+import { dayKey, dmy, noonOf, WD, WDS } from '../../state/days';
+import type { AppState, Item } from '../../state/state';
+import { S } from '../../state/store';
+import { activeDays, queue, streak } from '../../learning/review';
 
 export interface StripDay {
   key: string;

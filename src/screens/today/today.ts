@@ -1,16 +1,16 @@
 import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { dmyy, WD } from '../core/days';
-import { firstWords } from '../core/first-words';
-import { chrome } from '../core/frame';
-import { icon } from '../core/icons';
-import { docById } from '../core/lookups';
-import { registerScreen, renderChrome } from '../core/router';
-import type { AppState, Item } from '../core/state';
-import { S } from '../core/store';
-import { streak } from '../library/review';
-import { sampleBanner } from './sample-banner';
-import { statusChip } from './status-chip';
+import { dmyy, WD } from '../../state/days';
+import { firstWords } from '../../text/first-words';
+import { chrome } from '../../app/frame';
+import { icon } from '../../app/icons';
+import { docById } from '../../state/lookups';
+import { registerScreen, renderChrome } from '../../app/router';
+import type { AppState, Item } from '../../state/state';
+import { S } from '../../state/store';
+import { streak } from '../../learning/review';
+import { sampleBanner } from '../sample-banner';
+import { statusChip } from '../status-chip';
 import {
   greetingName,
   todaySummary,
@@ -18,10 +18,10 @@ import {
   type StripDay,
   type TodaySummary,
 } from './today-summary';
-import '../styles/today.css';
+import '../../styles/today.css';
 
-export { sampleBanner } from './sample-banner';
-export { statusChip } from './status-chip';
+export { sampleBanner } from '../sample-banner';
+export { statusChip } from '../status-chip';
 
 /** Rows of the queue listed on the screen; the count shows the whole queue. */
 const LISTED = 8;

@@ -1,5 +1,5 @@
-import { bare, norm } from '../text/tokenize';
-import type { ClozeResult } from '../core/state';
+import { bare, norm } from '../../text/tokenize';
+import type { ClozeResult } from '../../state/state';
 
 export type BlankKind = 'ok' | 'near' | 'wrong' | 'reveal';
 

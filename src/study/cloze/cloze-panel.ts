@@ -1,19 +1,19 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { param, registerActions } from '../core/actions';
-import { listen } from '../core/listeners';
-import { docById } from '../core/lookups';
-import type { Item } from '../core/state';
-import { S } from '../core/store';
-import { toast } from '../core/toast';
-import { scoreCls } from '../library/sm2';
+import { param, registerActions } from '../../app/actions';
+import { listen } from '../../app/listeners';
+import { docById } from '../../state/lookups';
+import type { Item } from '../../state/state';
+import { S } from '../../state/store';
+import { toast } from '../../platform/toast';
+import { scoreCls } from '../../learning/sm2';
 import { gradeCloze, type BlankKind } from './cloze-grade';
 import { buildCloze, type ClozeState } from './cloze-state';
-import { registerPanel, rerenderPanel } from './panels';
-import { ratePanel, recordLog } from './rating';
-import { RATIOS, study } from './session';
-import '../styles/study.css';
+import { registerPanel, rerenderPanel } from '../panels';
+import { ratePanel, recordLog } from '../rating';
+import { RATIOS, study } from '../session';
+import '../../styles/study.css';
 
 export { RATIOS };
 

@@ -1,4 +1,4 @@
-import { clozeUnits, pickBlanks } from '../text/cloze-units';
+import { clozeUnits, pickBlanks } from '../../text/cloze-units';
 import type { BlankKind } from './cloze-grade';
 
 /** One cloze exercise on a segment: its units, the hidden ones, what was typed and the marks. */

@@ -1,4 +1,4 @@
-import { tokenize, type Token } from '../text/tokenize';
+import { tokenize, type Token } from '../../text/tokenize';
 
 /** A stretch of the segment read as one utterance; offsets in UTF-16 units of the segment text. */
 export interface SpeechChunk {

@@ -1,12 +1,12 @@
 /** The listen panel (`pListen`), its actions and the voice selector. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { param, registerActions } from '../core/actions';
-import { listen } from '../core/listeners';
-import { view } from '../core/router';
-import type { Item } from '../core/state';
-import { persist, S } from '../core/store';
-import { toast } from '../core/toast';
-import { nativeBridge } from '../shell/native-bridge';
+import { param, registerActions } from '../../app/actions';
+import { listen } from '../../app/listeners';
+import { view } from '../../app/router';
+import type { Item } from '../../state/state';
+import { persist, S } from '../../state/store';
+import { toast } from '../../platform/toast';
+import { nativeBridge } from '../../platform/native-bridge';
 import { help, helpNote } from './listen-help';
 import { playLabel, RATES, restartIfPlaying, stopAudio, tts, ttsPlay } from './listen-playback';
 import {
@@ -21,10 +21,10 @@ import {
   voicesFor,
   type Lang,
 } from './listen-voices';
-import { registerPanel, rerenderPanel } from './panels';
-import { study } from './session';
-import { tokenize } from '../text/tokenize';
-import '../styles/listen.css';
+import { registerPanel, rerenderPanel } from '../panels';
+import { study } from '../session';
+import { tokenize } from '../../text/tokenize';
+import '../../styles/listen.css';
 
 const VOICE_SELECT = 'listen-voice';
 

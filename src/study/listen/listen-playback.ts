@@ -3,14 +3,14 @@
  * the chunk and word highlighted. Pausing cancels the speech and remembers the word; resuming
  * speaks again from that word's start (engines' own pause stalls some of them for good).
  */
-import { holdRender } from '../core/router';
-import { persist, S } from '../core/store';
-import { toast } from '../core/toast';
-import { uid } from '../core/uid';
-import { itemById } from '../core/lookups';
-import { pill } from '../screens/today';
-import { nativeBridge, type ListenerHandle } from '../shell/native-bridge';
-import type { Token } from '../text/tokenize';
+import { holdRender } from '../../app/router';
+import { persist, S } from '../../state/store';
+import { toast } from '../../platform/toast';
+import { uid } from '../../state/uid';
+import { itemById } from '../../state/lookups';
+import { pill } from '../../screens/today/today';
+import { nativeBridge, type ListenerHandle } from '../../platform/native-bridge';
+import type { Token } from '../../text/tokenize';
 import { buildChunks, wordAt, wordsOf, type SpeechChunk } from './listen-chunks';
 import {
   newCalibration,
@@ -30,9 +30,9 @@ import {
   synth,
   type Lang,
 } from './listen-voices';
-import { rerenderPanel } from './panels';
-import { appendLog } from './rating';
-import { onStudyStop, study } from './session';
+import { rerenderPanel } from '../panels';
+import { appendLog } from '../rating';
+import { onStudyStop, study } from '../session';
 
 export const LOOP_PAUSE_MS = 900;
 /** A voice that reports words does so at once; after this long without one, timing is estimated. */

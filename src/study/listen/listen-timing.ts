@@ -4,7 +4,7 @@
  * numbers are read out as several), pauses at punctuation weigh a little, and the time per
  * unit is learnt from each finished utterance.
  */
-import type { Token } from '../text/tokenize';
+import type { Token } from '../../text/tokenize';
 
 /** Time per unit at rate 1 and the weight behind it; older measurements fade. */
 export interface Calibration {

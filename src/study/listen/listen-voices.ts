@@ -1,10 +1,10 @@
 /** Voice lists of the page's synthesizer and of the Android shell, and the pupil's voice choice. */
-import { docById, itemById } from '../core/lookups';
-import { S } from '../core/store';
-import { toast } from '../core/toast';
-import { isNative, nativeBridge, type NativeVoice, type SpeechLang } from '../shell/native-bridge';
-import { rerenderPanel } from './panels';
-import { study } from './session';
+import { docById, itemById } from '../../state/lookups';
+import { S } from '../../state/store';
+import { toast } from '../../platform/toast';
+import { isNative, nativeBridge, type NativeVoice, type SpeechLang } from '../../platform/native-bridge';
+import { rerenderPanel } from '../panels';
+import { study } from '../session';
 
 export type Lang = 'vi' | 'en';
 

@@ -1,4 +1,4 @@
-import { bare, tokenize } from '../text/tokenize';
+import { bare, tokenize } from '../../text/tokenize';
 
 /** One step of the alignment: a segment word said right, misread or left out, or an extra spoken word. */
 export type AlignOp =

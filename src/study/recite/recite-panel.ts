@@ -1,20 +1,20 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { registerActions } from '../core/actions';
-import { icon } from '../core/icons';
-import { listen } from '../core/listeners';
-import { docById, itemById } from '../core/lookups';
-import { hasRecognition } from '../core/recognition';
-import type { Item } from '../core/state';
-import { S } from '../core/store';
-import { toast } from '../core/toast';
-import { tokenize } from '../text/tokenize';
+import { registerActions } from '../../app/actions';
+import { icon } from '../../app/icons';
+import { listen } from '../../app/listeners';
+import { docById, itemById } from '../../state/lookups';
+import { hasRecognition } from '../../platform/recognition';
+import type { Item } from '../../state/state';
+import { S } from '../../state/store';
+import { toast } from '../../platform/toast';
+import { tokenize } from '../../text/tokenize';
 import { recite, saidLimit, wordsOf } from './align';
-import { registerPanel, rerenderPanel } from './panels';
-import { recordLog } from './rating';
+import { registerPanel, rerenderPanel } from '../panels';
+import { recordLog } from '../rating';
 import { micUsable, recState, startRec, stopRec, VOICE_BOX_ID, voiceBox } from './recite-rec';
 import { ruled, voiceResult } from './recite-result';
-import { study } from './session';
-import '../styles/recite.css';
+import { study } from '../session';
+import '../../styles/recite.css';
 
 /** A word's first letter (with its marks) and up to three dots: ‘Sông’ → ‘S···’. */
 export function hintWord(word: string): string {

@@ -1,9 +1,9 @@
-import { carryOn, createRecognizer, hasRecognition, withFinals, type Recognizer } from '../core/recognition';
-import { docById, itemById } from '../core/lookups';
-import { holdRender, view } from '../core/router';
-import { toast } from '../core/toast';
-import { rerenderPanel } from './panels';
-import { onStudyStop, study, type StudySession } from './session';
+import { carryOn, createRecognizer, hasRecognition, withFinals, type Recognizer } from '../../platform/recognition';
+import { docById, itemById } from '../../state/lookups';
+import { holdRender, view } from '../../app/router';
+import { toast } from '../../platform/toast';
+import { rerenderPanel } from '../panels';
+import { onStudyStop, study, type StudySession } from '../session';
 
 /** The recording of a recitation; never stored. */
 export interface RecordingState {

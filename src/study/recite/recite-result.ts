@@ -1,10 +1,10 @@
 import { html, type TemplateResult } from 'lit-html';
-import { docById } from '../core/lookups';
-import type { Item } from '../core/state';
-import { scoreCls } from '../library/sm2';
-import { tokenize } from '../text/tokenize';
+import { docById } from '../../state/lookups';
+import type { Item } from '../../state/state';
+import { scoreCls } from '../../learning/sm2';
+import { tokenize } from '../../text/tokenize';
 import type { AlignOp, RecitationResult } from './align';
-import { ratePanel } from './rating';
+import { ratePanel } from '../rating';
 
 type Part = string | TemplateResult;
 
