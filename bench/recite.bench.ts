@@ -58,6 +58,11 @@ export default function run(): boolean {
     const t = time(() => align(orig, said), runs, 2);
     const base = time(() => nestedMatrix(orig, said), runs, 1);
     ok = report(`align ${n} × ${m} words`, t, 'ms', budget) && ok;
+    if (n > 100) {
+      // the whole scoring of a long recitation, numbers and names brought to their spoken form
+      const t2 = time(() => recite(orig.join(' '), said.join(' ')), runs, 1);
+      ok = report(`  scored from text (spoken forms + align)`, t2, 'ms', budget) && ok;
+    }
     report(`  baseline nested arrays`, base, 'ms');
     console.log(`  matrix: ${((n + 1) * (m + 1)).toLocaleString('en')} cells, ${mb.toFixed(2)} MB (16-bit)`);
     const before = process.memoryUsage().arrayBuffers;

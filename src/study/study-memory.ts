@@ -1,7 +1,7 @@
 import { recall, remember } from '../app/session-memory';
 import type { AppState } from '../state/state';
 import { S } from '../state/store';
-import { itemById } from '../state/lookups';
+import { docById, itemById } from '../state/lookups';
 import { recite } from './recite/align';
 import type { BlankKind } from './cloze/cloze-grade';
 import { buildCloze } from './cloze/cloze-state';
@@ -111,7 +111,9 @@ export function sessionFromSnapshot(
     const scored = mode === 'voice' && v.scored === true && v.transcript.trim() !== '';
     s.voice = {
       transcript: v.transcript,
-      result: scored ? recite(item.raw_content, v.transcript) : undefined,
+      result: scored
+        ? recite(item.raw_content, v.transcript, docById(item.document_id, state)?.lang)
+        : undefined,
     };
   }
   const c = snap.cloze;

@@ -138,10 +138,25 @@ describe('recite on lesson-like texts', () => {
         const r = recite(segmentText, transcript);
         expect(r.c.ok + r.c.sub + r.c.del).toBe(r.total);
         expect(r.total).toBe(wordsOf(segmentText).length);
-        expect(r.c.ok + r.c.sub + r.c.ins).toBe(wordsOf(transcript).length);
+        // A word said as several ("13/3/1954") counts once, so extra words are a part of what was said, in order.
+        const said = wordsOf(transcript);
+        let j = 0;
+        for (const o of r.ops)
+          if (o.k === 'ins') while (said[j++] !== o.said) expect(j).toBeLessThan(said.length);
+        expect(r.c.ins).toBeLessThanOrEqual(said.length);
         expect(Number.isInteger(r.score)).toBe(true);
         expect(r.score).toBeGreaterThanOrEqual(0);
         expect(r.score).toBeLessThanOrEqual(100);
+      }),
+    );
+  });
+
+  it('scores every text recited as itself 100, numbers, dates and short forms included', () => {
+    fc.assert(
+      fc.property(lessonText, (text) => {
+        const r = recite(text, text);
+        expect(r.c).toEqual({ ok: r.total, sub: 0, ins: 0, del: 0 });
+        if (r.total > 0) expect(r.score).toBe(100);
       }),
     );
   });

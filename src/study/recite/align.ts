@@ -1,9 +1,15 @@
 import { bare, tokenize } from '../../text/tokenize';
+import { spokenForm, wordHints, type SpokenLang } from './spoken-form';
+import { alignForms } from './unit-align';
 
-/** One step of the alignment: a segment word said right, misread or left out, or an extra spoken word. */
+/**
+ * One step of the alignment: a segment word said right, misread or left out, or an extra spoken
+ * word. A misreading over several written words ("hai nghìn" said "3000") marks all but the last
+ * with `more`; the spoken words are shown after the last.
+ */
 export type AlignOp =
   | { k: 'ok'; w: string }
-  | { k: 'sub'; w: string; said: string }
+  | { k: 'sub'; w: string; said: string; more?: true }
   | { k: 'del'; w: string }
   | { k: 'ins'; said: string };
 
@@ -112,16 +118,21 @@ export function recitationScore(c: AlignCounts, total: number): number {
   return Math.max(0, Math.floor((400 * c.ok + den) / (2 * den)));
 }
 
-/** Aligns a transcript with a segment's text and scores it. */
-export function recite(segmentText: string, transcript: string): RecitationResult {
-  const orig = wordsOf(segmentText);
-  const ops = align(orig, wordsOf(transcript));
-  const c = countOps(ops);
-  return { ops, c, score: recitationScore(c, orig.length), total: orig.length };
-}
-
 /** The alignment matrix of a scoring stays within 32 MB, with 16-bit cells. */
 export const MAX_CELLS = 1 << 24;
+
+/**
+ * Aligns a transcript with a segment's text and scores it. Both are brought to one spoken form
+ * first (numbers, dates, names, short forms); the result names the segment's words as written.
+ */
+export function recite(segmentText: string, transcript: string, lang: SpokenLang = 'vi'): RecitationResult {
+  const seg = spokenForm(segmentText, lang, wordHints(transcript));
+  const said = spokenForm(transcript, lang, wordHints(segmentText));
+  const ops = alignForms(seg, said, MAX_CELLS);
+  const c = countOps(ops);
+  const total = seg.words.length;
+  return { ops, c, score: recitationScore(c, total), total };
+}
 
 /** Most spoken words scored against a segment of n words; a longer transcript is cut. */
 export function saidLimit(n: number): number {

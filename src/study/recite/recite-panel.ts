@@ -125,7 +125,7 @@ export function voiceScore(now: number = Date.now()): void {
     toast(`Bài đọc quá dài: chỉ chấm ${limit} từ đầu.`, 4000);
   }
   s.voice.transcript = text;
-  const r = recite(item.raw_content, text);
+  const r = recite(item.raw_content, text, docById(item.document_id)?.lang);
   s.voice.result = r;
   recordLog(
     'voice',

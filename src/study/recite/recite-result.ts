@@ -17,8 +17,13 @@ function marked(op: AlignOp, word: string): TemplateResult {
     case 'ok':
       return html`<span class="vw ok">${word}</span>`;
     case 'sub':
-      return html`<span class="vw sub" title="Bạn đọc: ${op.said}">${word}</span
-        ><sup class="fix said"><span class="vh"> (bạn đọc: </span>${op.said}<span class="vh">)</span></sup>`;
+      // a misreading over several words shows what was said once, after the last
+      return op.more
+        ? html`<span class="vw sub" title="Bạn đọc: ${op.said}">${word}</span>`
+        : html`<span class="vw sub" title="Bạn đọc: ${op.said}">${word}</span
+            ><sup class="fix said"
+              ><span class="vh"> (bạn đọc: </span>${op.said}<span class="vh">)</span></sup
+            >`;
     case 'del':
       return html`<span class="vw del" title="Bỏ sót">${word}<span class="vh"> (bỏ sót)</span></span>`;
     case 'ins':
