@@ -4,7 +4,7 @@ import './platform/native-plugins';
 import './styles/fonts.css';
 import './styles/app.css';
 import { installListeners } from './app/listeners';
-import { startRouting } from './app/router';
+import { render, startRouting } from './app/router';
 import { keptSeed } from './app/seed-memory';
 import { loadOrSeed } from './state/startup';
 import { watchOtherTabs } from './state/tab-sync';
@@ -23,7 +23,7 @@ import { initSync } from './sync/activate';
 import { updateNetworkStatus } from './sync/network';
 
 installListeners();
-watchOtherTabs();
+watchOtherTabs(render);
 loadOrSeed(keptSeed(seedState));
 startRouting();
 // The account bridge carries the cloud SDK: it loads once the page has, never before the first screen.

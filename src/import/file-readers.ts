@@ -1,5 +1,5 @@
 import { toast } from '../platform/toast';
-import { appendText, imp, setBusy } from './draft';
+import { appendText, imp, ocrOptions, setBusy } from './draft';
 import { extOf, fileKind } from '../readers/file-kind';
 import { ocrImage } from '../photo/ocr-image';
 import { readPhoto } from './photo-pages';
@@ -107,7 +107,7 @@ async function readOne(file: File): Promise<void> {
   const { readPdf } = await pdfReader();
   const { text, pageCount, scanned } = await readPdf(await bytesOf(file), {
     onPage: (p, n) => setBusy(`PDF dạng ảnh scan – đang đọc chữ trang ${p}/${n}…`),
-    recognise: ocrImage,
+    recognise: (image: Blob) => ocrImage(image, ocrOptions()),
   });
   checkLength(text, name);
   appendText(text, name);

@@ -2,13 +2,12 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { param, registerActions } from '../app/actions';
 import { dmyy } from '../state/days';
 import { docById, itemById, itemsOf } from '../state/lookups';
-import { registerScreen, render, setStudyTab, setView, view, type RouteParams } from '../app/router';
+import { registerScreen, render, screenContent, setStudyTab, setView, view, type RouteParams } from '../app/router';
 import type { Item } from '../state/state';
 import { S } from '../state/store';
 import { toast } from '../platform/toast';
 import { queue } from '../learning/review';
 import { statusChip } from '../screens/status-chip';
-import { vLibrary } from '../screens/library/library';
 import { rememberCaret } from './cloze/cloze-panel';
 import { icon, type IconName } from '../app/icons';
 import { nextItemId, prevItemId } from './navigation';
@@ -53,7 +52,7 @@ export function scheduleLine(item: Item): string {
 function gone(): TemplateResult {
   setView('library', 'replace');
   toast('Đoạn đang học không còn trong thư viện.', 3500);
-  return vLibrary();
+  return screenContent('library');
 }
 
 export function vStudy(): TemplateResult {
