@@ -2,7 +2,15 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { param, registerActions } from '../app/actions';
 import { dmyy } from '../state/days';
 import { docById, itemById, itemsOf } from '../state/lookups';
-import { registerScreen, render, screenContent, setStudyTab, setView, view, type RouteParams } from '../app/router';
+import {
+  registerScreen,
+  render,
+  screenContent,
+  setStudyTab,
+  setView,
+  view,
+  type RouteParams,
+} from '../app/router';
 import type { Item } from '../state/state';
 import { S } from '../state/store';
 import { toast } from '../platform/toast';

@@ -153,7 +153,7 @@ test('the browser finds the app installable, with a valid manifest', async ({ pa
 
 test('inside the Android shell no offline cache is registered', async ({ page }) => {
   await page.addInitScript(() => {
-    (window as unknown as { laviboNativeTTS: unknown }).laviboNativeTTS = {
+    (window as unknown as { laviboNativeDouble: unknown }).laviboNativeDouble = {
       isNative: true,
       openExternal: () => Promise.resolve(),
       getVoices: () => Promise.resolve([]),
