@@ -13,6 +13,7 @@ import { readShellVoices } from './study/listen/listen-voices';
 import './app/go-action';
 import './screens/data-actions';
 import './screens/today/today';
+import './screens/library/library';
 import './study/study-screen';
 import './import/import-screen';
 import './screens/stats/stats';
