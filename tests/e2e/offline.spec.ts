@@ -45,7 +45,7 @@ test('the first visit caches every asset of the list, page, manifest and icons f
   expect(assets.some((a) => /tesseract-[^/]+\/worker\.min\.js$/.test(a))).toBe(true);
   expect(assets.some((a) => /tesseract-core-simd-lstm\.wasm\.js$/.test(a))).toBe(true);
   expect(assets.some((a) => a.endsWith('/lang/vie.traineddata.gz'))).toBe(true);
-  expect(assets.some((a) => /prep-worker-[^/]+\.js$/.test(a))).toBe(true);
+  expect(assets.some((a) => /clean-up-worker-[^/]+\.js$/.test(a))).toBe(true);
   const cached = await cachedPaths(page);
   expect(cached).toEqual(expect.arrayContaining(assets));
   expect(problems).toEqual([]);
