@@ -3,6 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { installSpeechRecognition, type FakeRecognitionOptions } from './fakes/speech-recognition';
 import { watchProblems } from './problems';
 import { NOW } from './fixed-day';
+import { openSegment, storeLesson } from './fakes/lesson';
+import { SIZES } from './sizes';
 
 async function start(page: Page, fake: FakeRecognitionOptions = {}): Promise<string[]> {
   const problems = watchProblems(page);
@@ -384,3 +386,52 @@ test('Ctrl+Enter in the transcript box scores; Enter alone writes a line end', a
   expect((await stored(page)).logs.filter((l) => l.learning_mode === 'voice' && !l.sample)).toHaveLength(1);
   expect(problems).toEqual([]);
 });
+
+const DATE_LESSON =
+  'Ngày 13/3/1954, quân ta mở màn chiến dịch Điện Biên Phủ ở miền Bắc. Tướng Na-va thất bại.';
+
+for (const [size, viewport] of SIZES) {
+  test(`a date and a name said as a recogniser writes them score 100 %; real slips stay slips (${size})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await storeLesson(page, { title: 'Điện Biên Phủ', segments: [DATE_LESSON] });
+    const problems = await start(page);
+    await openSegment(page, 'Đọc thuộc');
+    await micStart(page).click();
+    await say(
+      page,
+      'ngày 13 tháng 3 năm 1954 quân ta mở màn chiến dịch điện biên phủ ở miền bắc tướng na va thất bại',
+      true,
+    );
+    await micStop(page).click();
+    await page.getByRole('button', { name: 'Chấm điểm' }).click();
+    await expect(page.locator('.voice-result .score')).toHaveText('100%');
+    await expect(page.locator('.legend')).toContainText('Đúng từ, đúng thứ tự 18');
+    await expect(page.locator('.legend')).toContainText('Đọc sai 0 · đọc thừa 0');
+    // The lesson's own words, not the spoken ones.
+    await expect(page.locator('.vw.ok').nth(1)).toHaveText('13/3/1954');
+    await expect(page.locator('.vw.ok', { hasText: 'Na-va' })).toHaveCount(1);
+    expect(await page.locator('.voice-sheet').textContent()).toBe(DATE_LESSON);
+    await expect(page.locator('.vw.ok').nth(1)).toBeInViewport();
+
+    // A missing phrase and "nam" for "bắc": 13 of 18 right.
+    await page.getByRole('button', { name: 'Đọc lại' }).click();
+    await box(page).fill(
+      'ngày mười ba tháng ba năm một nghìn chín trăm năm mươi tư quân ta điện biên phủ ở miền nam tướng Na va thất bại',
+    );
+    await page.getByRole('button', { name: 'Chấm điểm' }).click();
+    await expect(page.locator('.voice-result .score')).toHaveText('72%');
+    await expect(page.locator('.vw.del')).toHaveText([
+      'mở (bỏ sót)',
+      'màn (bỏ sót)',
+      'chiến (bỏ sót)',
+      'dịch (bỏ sót)',
+    ]);
+    await expect(page.locator('.vw.sub')).toHaveText('Bắc');
+    await expect(page.locator('.said')).toHaveText('(bạn đọc: nam)');
+    const log = (await stored(page)).logs.at(-1)!;
+    expect(log.detailed_result).toEqual({ total: 18, correct: 13, wrong: 1, extra: 0, missing: 4 });
+    expect(problems).toEqual([]);
+  });
+}
