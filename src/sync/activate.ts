@@ -14,8 +14,9 @@ import {
 } from '../state/store';
 import { toast } from '../platform/toast';
 import { seedState } from '../learning/samples';
-import { BRIDGE_NOT_LOADED, MISSING_BRIDGE, bridge, loadBridge } from './bridge';
+import { BRIDGE_NOT_LOADED, MISSING_BRIDGE, bridge, loadBridge, signInPossible } from './bridge';
 import { readMergePush } from './full-sync';
+import { sayFailure } from './sign-in-failure';
 import { setSyncStatus } from './status';
 import { epoch, online, sync, type CloudUser } from './sync-state';
 
@@ -95,8 +96,15 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   }
 }
 
-/** Watches the account once the bridge has loaded; the app stays guest without it. */
+/**
+ * Watches the account once the bridge has loaded; the app stays guest without it. A build
+ * with nowhere to sign in says so in the chip and never loads the cloud SDK.
+ */
 export async function initSync(): Promise<void> {
+  if ((await signInPossible().catch(() => true)) === false) {
+    setSyncStatus('unavailable');
+    return;
+  }
   const fb = await loadBridge().catch(() => undefined);
   if (!fb) {
     if (!online()) {
@@ -110,9 +118,8 @@ export async function initSync(): Promise<void> {
   }
   fb.onUser((user) => {
     activateAccount(user).catch((err: unknown) => {
-      console.warn('account', err);
       setSyncStatus('error');
-      toast(`Không tải được dữ liệu tài khoản: ${message(err)}`);
+      toast(`Không tải được dữ liệu tài khoản: ${sayFailure(err)}`);
     });
   });
 }

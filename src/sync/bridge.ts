@@ -1,4 +1,6 @@
 import { loadScript } from '../platform/load-script';
+import { isNative } from '../platform/native-bridge';
+import { asConfig, asEmulators, chooseConfig, cloudConfigured, DEMO_CONFIG } from './firebase-config';
 import type { CloudPort } from './port';
 import type { CloudUser } from './sync-state';
 
@@ -75,6 +77,21 @@ function loadWebConfig(): Promise<void> {
     document.head.append(s);
   });
   return webConfig;
+}
+
+/** The Android registration: FIREBASE_CONFIG at build time, else the demo project. */
+export function builtInConfig(): FirebaseConfig {
+  return asConfig(import.meta.env.LAVIBO_FIREBASE_CONFIG) ?? DEMO_CONFIG;
+}
+
+/**
+ * Whether this build can sign in at all, known without the cloud SDK: a build with no
+ * registration but the demo project's, and no emulators, has nowhere to sign in.
+ */
+export async function signInPossible(): Promise<boolean> {
+  await loadWebConfig();
+  const config = chooseConfig(isNative(), window.LAVIBO_FIREBASE_WEB_CONFIG, builtInConfig());
+  return cloudConfigured(config, asEmulators(window.LAVIBO_FIREBASE_EMULATORS));
 }
 
 /** Loads the configuration and then the account bridge; the first screen never waits for it. */

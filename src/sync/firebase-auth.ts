@@ -18,16 +18,14 @@ import {
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { isNative, nativeBridge } from '../platform/native-bridge';
-import type { LaviboFirebase } from './bridge';
-import { asConfig, asEmulators, chooseConfig, DEMO_CONFIG } from './firebase-config';
+import { builtInConfig, type LaviboFirebase } from './bridge';
+import { asEmulators, chooseConfig } from './firebase-config';
 import { firestorePort } from './firestore-port';
+import { appFailure, sayFailure } from './sign-in-failure';
 import type { CloudUser } from './sync-state';
 
-/** The Android registration: FIREBASE_CONFIG at build time, else the demo project. */
-const builtIn = asConfig(import.meta.env.LAVIBO_FIREBASE_CONFIG) ?? DEMO_CONFIG;
-
 const native = isNative();
-const config: FirebaseOptions = chooseConfig(native, window.LAVIBO_FIREBASE_WEB_CONFIG, builtIn);
+const config: FirebaseOptions = chooseConfig(native, window.LAVIBO_FIREBASE_WEB_CONFIG, builtInConfig());
 const app = getApps().length ? getApp() : initializeApp(config);
 
 function makeAuth(): Auth {
@@ -49,22 +47,6 @@ if (emulators) {
   connectFirestoreEmulator(db, host!, Number(port));
 }
 
-/** The sign-in service's failures, in words a pupil understands. */
-function saySignInFailure(err: unknown): Error {
-  const code = (err as { code?: string } | null)?.code ?? '';
-  const words: Record<string, string> = {
-    'auth/popup-closed-by-user': 'cửa sổ đăng nhập đã đóng trước khi xong.',
-    'auth/cancelled-popup-request': 'cửa sổ đăng nhập đã đóng trước khi xong.',
-    'auth/popup-blocked': 'trình duyệt đã chặn cửa sổ đăng nhập; hãy cho phép cửa sổ bật lên.',
-    'auth/network-request-failed': 'không kết nối được máy chủ, hãy kiểm tra mạng.',
-    'auth/user-disabled': 'tài khoản này đã bị khóa.',
-  };
-  if (words[code]) return new Error(words[code]);
-  return err instanceof Error ? err : new Error(String(err));
-}
-
-const NO_ID_TOKEN = 'Google không trả về ID token để kết nối Firebase.';
-
 const asUser = (u: User): CloudUser => u;
 
 async function signIn(): Promise<CloudUser> {
@@ -72,7 +54,7 @@ async function signIn(): Promise<CloudUser> {
     const shell = nativeBridge();
     if (native && shell) {
       const idToken = await shell.googleSignIn();
-      if (!idToken) throw new Error(NO_ID_TOKEN);
+      if (!idToken) throw appFailure('lavibo/no-id-token');
       return asUser((await signInWithCredential(auth, GoogleAuthProvider.credential(idToken))).user);
     }
     const testToken = emulators ? window.LAVIBO_TEST_GOOGLE_TOKEN : undefined;
@@ -81,14 +63,18 @@ async function signIn(): Promise<CloudUser> {
     }
     return asUser((await signInWithPopup(auth, new GoogleAuthProvider())).user);
   } catch (err) {
-    throw saySignInFailure(err);
+    throw new Error(sayFailure(err, 'sign-in'), { cause: err });
   }
 }
 
 async function signOut(): Promise<void> {
-  const shell = nativeBridge();
-  if (native && shell) await shell.googleSignOut();
-  await authSignOut(auth);
+  try {
+    const shell = nativeBridge();
+    if (native && shell) await shell.googleSignOut();
+    await authSignOut(auth);
+  } catch (err) {
+    throw new Error(sayFailure(err, 'sign-out'), { cause: err });
+  }
 }
 
 export const firebaseBridge: LaviboFirebase = {

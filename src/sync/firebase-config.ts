@@ -36,3 +36,11 @@ export function asEmulators(value: unknown): EmulatorHosts | undefined {
   if (typeof firestore !== 'string' || !STORE_HOST.test(firestore)) return undefined;
   return { auth, firestore };
 }
+
+/**
+ * Whether a sign-in can work with this configuration: a real project's registration, or the
+ * demo project pointed at local emulators (it answers nowhere else).
+ */
+export function cloudConfigured(config: FirebaseConfig, emulators: EmulatorHosts | undefined): boolean {
+  return !config.projectId.startsWith('demo-') || emulators !== undefined;
+}

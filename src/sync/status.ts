@@ -1,9 +1,15 @@
 import { html, type TemplateResult } from 'lit-html';
 import { chrome } from '../app/frame';
+import { listen } from '../app/listeners';
 import { renderChrome } from '../app/router';
+import { toast } from '../platform/toast';
 import { sync } from './sync-state';
 
-export type SyncStatus = 'local' | 'syncing' | 'cloud' | 'offline' | 'error';
+/** "unavailable": this build has no cloud registration, so there is nowhere to sign in. */
+export type SyncStatus = 'local' | 'syncing' | 'cloud' | 'offline' | 'error' | 'unavailable';
+
+export const NO_CLOUD =
+  'Bản Lavibo này chưa được cấu hình đồng bộ đám mây nên chưa đăng nhập Google được. Bài học vẫn lưu trên thiết bị này.';
 
 /** The chip's state; none until the first status is set, when the frame's own chip shows. */
 let status: SyncStatus | undefined;
@@ -13,6 +19,7 @@ const TEXT: Record<Exclude<SyncStatus, 'cloud'>, string> = {
   syncing: 'Đang đồng bộ…',
   offline: 'Ngoại tuyến · đã lưu trên máy',
   error: 'Lỗi đồng bộ · thử lại',
+  unavailable: 'Đăng nhập Google',
 };
 
 export function syncStatus(): SyncStatus | undefined {
@@ -27,6 +34,7 @@ export function chipTitle(s: SyncStatus, uid: string | undefined, email: string 
   if (s === 'offline') {
     return 'Không có mạng; dữ liệu vẫn lưu trên thiết bị và sẽ thử đồng bộ lại khi có mạng';
   }
+  if (s === 'unavailable') return NO_CLOUD;
   if (uid) return `Đã đăng nhập ${email || 'Google'} · bấm để đăng xuất`;
   return 'Bấm để đăng nhập Google và đồng bộ tiến độ';
 }
@@ -34,11 +42,13 @@ export function chipTitle(s: SyncStatus, uid: string | undefined, email: string 
 function chip(): TemplateResult {
   if (!status) return frameChip();
   const email = sync.user?.email;
+  // aria-disabled rather than disabled: a tap still tells why, on a phone too
   return html`<button
     class="sync-chip"
     data-action="account"
     data-state=${status}
     title=${chipTitle(status, sync.uid, email)}
+    aria-disabled=${status === 'unavailable' ? 'true' : 'false'}
   >
     <span class="dot" aria-hidden="true"></span><span class="sync-label">${chipText(status, email)}</span>
   </button>`;
@@ -52,3 +62,8 @@ export function setSyncStatus(next: SyncStatus): void {
   status = next;
   renderChrome();
 }
+
+listen.click((ev) => {
+  if (status !== 'unavailable' || !(ev.target instanceof Element)) return;
+  if (ev.target.closest('.sync-chip')) toast(NO_CLOUD, 5000);
+});

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { account } from '../../src/state/account';
 import { actions } from '../../src/app/actions';
+import { installListeners } from '../../src/app/listeners';
 import { render } from '../../src/app/router';
 import { blankState } from '../../src/state/state';
 import { KEY, persist, replaceState, S, setStorageKey, stateStorageKey } from '../../src/state/store';
@@ -13,7 +14,7 @@ import { memoryPort, type MemoryPort } from '../../src/sync/memory-port';
 import { updateNetworkStatus } from '../../src/sync/network';
 import { userCollection } from '../../src/sync/port';
 import { pushAll, SYNC_DELAY } from '../../src/sync/push';
-import { chipText, chipTitle, setSyncStatus, type SyncStatus } from '../../src/sync/status';
+import { chipText, chipTitle, NO_CLOUD, setSyncStatus, type SyncStatus } from '../../src/sync/status';
 import { blankSync, sync, type CloudUser } from '../../src/sync/sync-state';
 
 let port: MemoryPort;
@@ -203,6 +204,7 @@ describe('the sync chip', () => {
       'Không có mạng; dữ liệu vẫn lưu trên thiết bị và sẽ thử đồng bộ lại khi có mạng',
     ],
     ['error', undefined, 'Lỗi đồng bộ · thử lại', 'Bấm để đăng nhập Google và đồng bộ tiến độ'],
+    ['unavailable', undefined, 'Đăng nhập Google', NO_CLOUD],
   ])('%s with e-mail %s', (state, email, text, title) => {
     const uid = email === undefined ? undefined : 'u';
     expect(chipText(state, email)).toBe(text);
@@ -218,6 +220,19 @@ describe('the sync chip', () => {
     expect(chip().textContent).toContain('Đang đồng bộ…');
     expect(document.getElementById('app')).toBe(main);
     expect(document.activeElement).toBe(field);
+  });
+});
+
+describe('a build with nowhere to sign in', () => {
+  it('shows the chip unavailable, runs no sign-in on a click and says why', async () => {
+    installListeners();
+    setSyncStatus('unavailable');
+    expect(chip().getAttribute('aria-disabled')).toBe('true');
+    expect(chip().title).toBe(NO_CLOUD);
+    chip().click();
+    await flush();
+    expect(fb.signIn).not.toHaveBeenCalled();
+    expect(notices()).toContain(NO_CLOUD);
   });
 });
 

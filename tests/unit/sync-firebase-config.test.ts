@@ -1,7 +1,7 @@
 // Which cloud configuration the account bridge uses, and how the build writes the web one.
 import { describe, expect, it } from 'vitest';
 import { builtInConfig, webConfigScript } from '../../scripts/firebase-settings';
-import { asEmulators, chooseConfig, DEMO_CONFIG } from '../../src/sync/firebase-config';
+import { asEmulators, chooseConfig, cloudConfigured, DEMO_CONFIG } from '../../src/sync/firebase-config';
 
 const web = { ...DEMO_CONFIG, projectId: 'web-project', appId: 'web-app' };
 
@@ -18,6 +18,17 @@ describe('chooseConfig', () => {
 
   it('keeps only the six fields of an override', () => {
     expect(chooseConfig(false, { ...web, extra: 'x' }, DEMO_CONFIG)).toEqual(web);
+  });
+});
+
+describe('cloudConfigured', () => {
+  const emulators = { auth: 'http://127.0.0.1:9099', firestore: '127.0.0.1:8181' };
+  it.each([
+    ['the demo project alone', DEMO_CONFIG, undefined, false],
+    ['the demo project on emulators', DEMO_CONFIG, emulators, true],
+    ['a real registration', web, undefined, true],
+  ])('%s: %s', (_label, config, emu, ok) => {
+    expect(cloudConfigured(config, emu)).toBe(ok);
   });
 });
 
