@@ -5,7 +5,6 @@ import {
   carryOn,
   createRecognizer,
   hasRecognition,
-  withFinals,
   type RecognitionLang,
   type Recognizer,
 } from '../platform/recognition';
@@ -13,6 +12,8 @@ import { onLeave, render, view } from '../app/router';
 import { toast } from '../platform/toast';
 import { nativeBridge } from '../platform/native-bridge';
 import { imp, TEXT_BOX_ID } from './draft';
+import { icon } from '../app/icons';
+import { appendDictated } from './line-commands';
 
 /** The recogniser of the running browser dictation. */
 let importRec: Recognizer | undefined;
@@ -131,7 +132,7 @@ export function startImportRec(): void {
       result: (heard) => {
         if (!rec || (rec !== importRec && rec !== late)) return;
         rebase();
-        importRecFinal = withFinals(importRecFinal, heard);
+        for (const f of heard.finals) importRecFinal = appendDictated(importRecFinal, f + ' ');
         shownInterim = heard.interim;
         writeText(importRecFinal + heard.interim);
       },
@@ -215,7 +216,7 @@ export async function recognizeImportOnDevice(): Promise<void> {
     if (said) {
       const cur = currentText();
       importRecFinal = cur && !/\s$/u.test(cur) ? cur + '\n' : cur;
-      writeText(importRecFinal + said + ' ');
+      writeText(appendDictated(importRecFinal, said + ' '));
       written = undefined;
       const box = textBox();
       box?.focus();
@@ -248,7 +249,7 @@ export function dictationRow(): TemplateResult {
       aria-describedby="imp-rec-note"
       ?disabled=${onDevice}
     >
-      ${live ? 'Dừng đọc' : '🎙️ Đọc để nhập'}
+      ${live ? 'Dừng đọc' : html`${icon('mic', 18)}<span>Đọc để nhập</span>`}
     </button>
     <small id="imp-rec-note" class="muted">${live ? NOTE_LIVE : NOTE_IDLE}</small>
   </div>`;

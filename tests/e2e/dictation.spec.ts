@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { fakeNativeBridge, nativeLog, releaseRecognition } from './fakes/native-bridge';
 import { installSpeechRecognition, type FakeRecognitionOptions } from './fakes/speech-recognition';
 import { watchProblems } from './problems';
+import { SIZES } from './sizes';
 
 async function openImport(page: Page, fake: FakeRecognitionOptions = {}): Promise<string[]> {
   const problems = watchProblems(page);
@@ -16,7 +17,7 @@ const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name });
 const textBox = (page: Page) => page.getByLabel('Nội dung bài học');
 const notices = (page: Page) => page.locator('#toasts .toast');
-const idle = (page: Page) => page.getByRole('button', { name: '🎙️ Đọc để nhập' });
+const idle = (page: Page) => page.getByRole('button', { name: 'Đọc để nhập' });
 const listening = (page: Page) => page.getByRole('button', { name: 'Dừng đọc' });
 const count = (page: Page) => page.locator('.imp-count');
 const recognisers = (page: Page) =>
@@ -234,6 +235,33 @@ test('the dictation button is a phone-sized touch target', async ({ page }) => {
   }
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
 });
+
+for (const [size, viewport] of SIZES) {
+  test(`the dictation button draws the app's microphone; "xuống dòng" and "chấm xuống dòng" start new lines (${size})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const problems = await openImport(page);
+    // the app's own drawing, not an emoji that shows as a box without a colour-emoji font
+    await expect(idle(page).locator('svg.icon')).toBeVisible();
+    await expect(idle(page)).toHaveText('Đọc để nhập');
+    expect(await idle(page).textContent()).not.toMatch(/\p{Extended_Pictographic}/u);
+    await idle(page).click();
+    await say(page, 'Trăm năm trong cõi người ta xuống dòng', true);
+    await expect(textBox(page)).toHaveValue('Trăm năm trong cõi người ta\n');
+    await say(page, 'chữ tài chữ mệnh khéo là ghét nhau chấm xuống dòng', true);
+    await say(page, 'Trải qua một cuộc bể dâu', true);
+    await expect(textBox(page)).toHaveValue(
+      'Trăm năm trong cõi người ta\nchữ tài chữ mệnh khéo là ghét nhau.\nTrải qua một cuộc bể dâu ',
+    );
+    // a river stays a river
+    await say(page, 'thuyền trôi xuống dòng sông', true);
+    await expect(textBox(page)).toHaveValue(/bể dâu thuyền trôi xuống dòng sông $/);
+    await listening(page).click();
+    await expect(idle(page)).toBeInViewport();
+    expect(problems).toEqual([]);
+  });
+}
 
 test.describe('in the Android shell', () => {
   const asked = async (page: Page) => (await nativeLog(page)).recognized;

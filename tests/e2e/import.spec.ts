@@ -241,7 +241,7 @@ test('the whole screen works by keyboard', async ({ page }) => {
   await expect(page.locator('.drop')).toBeVisible();
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
-  await expect(page.getByRole('button', { name: '🎙️ Đọc để nhập' })).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Đọc để nhập' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(page.locator('#imp-file')).toBeFocused();
   await page.keyboard.press('Tab');

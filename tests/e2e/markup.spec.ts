@@ -306,7 +306,7 @@ const ENTRY_POINTS: EntryPoint[] = [
     setup: (page) => installSpeechRecognition(page),
     run: async (page) => {
       await openImport(page);
-      await page.getByRole('button', { name: '🎙️ Đọc để nhập' }).click();
+      await page.getByRole('button', { name: 'Đọc để nhập' }).click();
       await expect(page.getByRole('button', { name: 'Dừng đọc' })).toBeVisible();
       for (const line of lessonText(MARKUP_PAYLOADS).split('\n')) {
         await page.evaluate((t) => window.__speech.say(t + ' ', true), line);

@@ -34,11 +34,11 @@ test('the real recogniser refuses headless: dictation tells how to allow the mic
   const problems = watchProblems(page);
   await page.goto('/');
   await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thêm bài' }).click();
-  await page.getByRole('button', { name: '🎙️ Đọc để nhập' }).click();
+  await page.getByRole('button', { name: 'Đọc để nhập' }).click();
   await expect(page.locator('#toasts .toast')).toHaveText(
     ['Hãy cho phép trình duyệt dùng micro, hoặc dùng micro trên bàn phím.'],
     { timeout: 10_000 },
   );
-  await expect(page.getByRole('button', { name: '🎙️ Đọc để nhập' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Đọc để nhập' })).toBeEnabled();
   expect(problems).toEqual([]);
 });

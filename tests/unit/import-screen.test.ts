@@ -32,7 +32,7 @@ const EVERY_TAB = [
   'Dán văn bản',
   'Tải file',
   'Chụp ảnh / OCR',
-  '🎙️ Đọc để nhập',
+  'Đọc để nhập',
   'Nội dung bài học',
   '0 từ',
   'Xem cách chia đoạn',
