@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { NOW, openAtNow } from './fixed-day';
+import { SIZES } from './sizes';
 
 const start = openAtNow;
 
@@ -164,3 +165,36 @@ test('a long unbroken name and segment word wrap on a phone screen', async ({ pa
   expect(study && study.x + study.width).toBeLessThanOrEqual(360);
   expect(problems).toEqual([]);
 });
+
+for (const [size, viewport] of SIZES) {
+  test(`with nothing due, Today says when the next segment comes back and promises no reminder (${size})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const problems = await start(page);
+    await storeOneLesson(page, { name: '', title: 'Bài đã ôn', content: 'Một đoạn đã ôn hôm nay.' });
+    // rated today, back tomorrow
+    await page.evaluate((now) => {
+      const s = JSON.parse(localStorage.getItem('lavibo.v1')!);
+      s.srs.i1 = {
+        repetitions: 1,
+        interval_days: 1,
+        ease_factor: 2.5,
+        next_review_at: now + 86_400_000,
+        last_q: 4,
+        last_review_at: now,
+        updated: now,
+      };
+      localStorage.setItem('lavibo.v1', JSON.stringify(s));
+    }, NOW.getTime());
+    await page.reload();
+    await expect(page.locator('.count-chip')).toHaveText('0 đoạn');
+    const resting = page.locator('.queue-card p.muted');
+    await expect(resting).toHaveText(
+      'Không còn đoạn nào đến hạn. Đoạn tiếp theo đến hạn ôn vào Thứ năm, 15/05/2025. Đoạn đến hạn sẽ hiện ở đây; trong lúc chờ, hãy thêm bài mới hoặc nghỉ ngơi.',
+    );
+    await expect(resting).toBeInViewport();
+    await expect(page.locator('#app')).not.toContainText('nhắc');
+    expect(problems).toEqual([]);
+  });
+}

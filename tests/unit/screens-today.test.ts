@@ -80,12 +80,25 @@ describe('vToday', () => {
     expect(text(box.querySelector('.count-chip'))).toBe('0 đoạn');
     expect(box.querySelector('[data-action="start-queue"]')).toBeNull();
     expect(box.querySelector('.sample-banner')).toBeNull();
+    // the app sends no reminders: the text promises none
     expect(text(box.querySelector('.queue-card p.muted'))).toBe(
-      'Không còn đoạn nào đến hạn. Thêm bài mới hoặc nghỉ ngơi, Lavibo sẽ nhắc khi đến lúc ôn.',
+      'Không còn đoạn nào đến hạn. Đoạn đến hạn sẽ hiện ở đây; trong lúc chờ, hãy thêm bài mới hoặc nghỉ ngơi.',
     );
     const add = box.querySelector<HTMLElement>('[data-action="go"][data-view="import"]');
     expect(text(add)).toBe('Thêm bài học');
     expect(text(box.querySelector('.streak-card .muted'))).toBe('Học một đoạn để bắt đầu chuỗi ngày.');
+  });
+
+  it('with every segment scheduled later, tells when the next one comes back', () => {
+    const state = withLesson(2);
+    // rated 5 today: back in 1 day (Thursday); the other rated yesterday for 6 days on
+    state.srs[state.items[0]!.id] = sm2(undefined, 5, NOW);
+    state.srs[state.items[1]!.id] = sm2({ ...sm2(undefined, 5, NOW - 2 * DAY) }, 5, NOW - DAY);
+    const box = show(state);
+    expect(text(box.querySelector('.count-chip'))).toBe('0 đoạn');
+    expect(text(box.querySelector('.queue-card p.muted'))).toBe(
+      'Không còn đoạn nào đến hạn. Đoạn tiếp theo đến hạn ôn vào Thứ năm, 15/05/2025. Đoạn đến hạn sẽ hiện ở đây; trong lúc chờ, hãy thêm bài mới hoặc nghỉ ngơi.',
+    );
   });
 
   it('a queue of 12 shows the count 12 and lists 8 rows', () => {

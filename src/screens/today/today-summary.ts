@@ -26,6 +26,8 @@ export interface TodaySummary {
   studiedToday: boolean;
   strip: StripDay[];
   forecast: ForecastDay[];
+  /** When the next segment falls due, while none is; none without a scheduled segment. */
+  nextDue: number | undefined;
 }
 
 export const STRIP_DAYS = 14;
@@ -80,10 +82,24 @@ export function strip(active: Set<string>, now: number = Date.now()): StripDay[]
 }
 
 /** Everything the Today screen shows, from one reading of the clock. */
+/** The earliest review time of a segment of an existing lesson, if any is scheduled. */
+export function nextDue(state: AppState = S): number | undefined {
+  const lessons = new Set(state.documents.map((d) => d.id));
+  let next: number | undefined;
+  for (const item of state.items) {
+    const r = state.srs[item.id];
+    if (r && lessons.has(item.document_id) && (next === undefined || r.next_review_at < next))
+      next = r.next_review_at;
+  }
+  return next;
+}
+
 export function todaySummary(state: AppState = S, now: number = Date.now()): TodaySummary {
   const active = activeDays(state);
+  const q = queue(state, now);
   return {
-    queue: queue(state, now),
+    queue: q,
+    nextDue: q.length ? undefined : nextDue(state),
     streak: streak(state, now, active),
     studiedToday: active.has(dayKey(now)),
     strip: strip(active, now),

@@ -108,12 +108,20 @@ function queueCard(s: TodaySummary, state: AppState, now: number): TemplateResul
         ? html`<ul class="q-list">
             ${s.queue.slice(0, LISTED).map((item) => row(item, state, now))}
           </ul>`
-        : html`<p class="muted">
-              Không còn đoạn nào đến hạn. Thêm bài mới hoặc nghỉ ngơi, Lavibo sẽ nhắc khi đến lúc ôn.
-            </p>
+        : html`<p class="muted">${restingText(s.nextDue)}</p>
             <button class="btn" data-action="go" data-view="import">Thêm bài học</button>`
     }
   </section>`;
+}
+
+/**
+ * With nothing due: when the next segment comes back, here. The app sends no reminders, so
+ * the text promises none.
+ */
+export function restingText(next: number | undefined): string {
+  const when =
+    next === undefined ? '' : ` Đoạn tiếp theo đến hạn ôn vào ${WD[new Date(next).getDay()]}, ${dmyy(next)}.`;
+  return `Không còn đoạn nào đến hạn.${when} Đoạn đến hạn sẽ hiện ở đây; trong lúc chờ, hãy thêm bài mới hoặc nghỉ ngơi.`;
 }
 
 /** The Today screen: greeting, streak, forecast and what to review now. */
