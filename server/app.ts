@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { cacheControlFor } from './cache-control';
 import { ocrProxy } from './ocr-proxy';
 import { ocrSettingsFrom, type OcrSettings } from './ocr-settings';
 import { registerSecurity, type ExtraSources } from './security';
@@ -46,8 +47,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     root: opts.root,
     preCompressed: true,
     setHeaders(res, file) {
-      const hashed = file.includes(`${path.sep}assets${path.sep}`);
-      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.header('Cache-Control', cacheControlFor(opts.root, file));
     },
   });
   const ocr = opts.ocr ?? ocrSettingsFrom(process.env);

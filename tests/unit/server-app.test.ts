@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
+import { isHashedAsset } from '../../server/cache-control';
 import { cspDirectives, extraSourcesFromEnv, parseSources } from '../../server/security';
 import { precompressDir } from '../../scripts/precompress';
 
@@ -16,7 +17,7 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'lavibo-server-'));
   mkdirSync(path.join(root, 'assets'));
   writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Lavibo</title>');
-  writeFileSync(path.join(root, 'assets', 'app-1a2b.js'), script);
+  writeFileSync(path.join(root, 'assets', 'app-Dx1a2bQ9.js'), script);
   writeFileSync(path.join(root, 'assets', 'font-1a2b.woff2'), Buffer.alloc(4096, 7));
   writeFileSync(path.join(root, 'assets', 'vie.traineddata.gz'), Buffer.alloc(4096, 3));
   await precompressDir(root);
@@ -42,7 +43,7 @@ function policy(header: string | string[] | number | undefined): Map<string, str
 }
 
 describe('security headers', () => {
-  it.each(['/', '/assets/app-1a2b.js', '/nothing-here'])('are on every reply: %s', async (url) => {
+  it.each(['/', '/assets/app-Dx1a2bQ9.js', '/nothing-here'])('are on every reply: %s', async (url) => {
     const res = await app.inject({ url });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
@@ -158,8 +159,8 @@ describe('missing files', () => {
 
 describe('precompressed assets', () => {
   it('are written beside text assets only', () => {
-    expect(existsSync(path.join(root, 'assets', 'app-1a2b.js.br'))).toBe(true);
-    expect(existsSync(path.join(root, 'assets', 'app-1a2b.js.gz'))).toBe(true);
+    expect(existsSync(path.join(root, 'assets', 'app-Dx1a2bQ9.js.br'))).toBe(true);
+    expect(existsSync(path.join(root, 'assets', 'app-Dx1a2bQ9.js.gz'))).toBe(true);
     for (const f of ['font-1a2b.woff2', 'vie.traineddata.gz']) {
       expect(existsSync(path.join(root, 'assets', `${f}.br`))).toBe(false);
       expect(existsSync(path.join(root, 'assets', `${f}.gz`))).toBe(false);
@@ -173,7 +174,7 @@ describe('precompressed assets', () => {
     ['gzip', 'gzip', gunzipSync],
   ] as const)('are sent for Accept-Encoding %s', async (accept, encoding, decode) => {
     const res = await app.inject({
-      url: '/assets/app-1a2b.js',
+      url: '/assets/app-Dx1a2bQ9.js',
       headers: { 'accept-encoding': accept },
     });
     expect(res.statusCode).toBe(200);
@@ -185,7 +186,10 @@ describe('precompressed assets', () => {
   });
 
   it('fall back to the plain file for a client without compression', async () => {
-    const res = await app.inject({ url: '/assets/app-1a2b.js', headers: { 'accept-encoding': 'identity' } });
+    const res = await app.inject({
+      url: '/assets/app-Dx1a2bQ9.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe(script);
   });
@@ -196,5 +200,83 @@ describe('precompressed assets', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.body).toContain('<title>Lavibo</title>');
+  });
+});
+
+describe('the long-cache header', () => {
+  /** A small build with hashed and unhashed files, served from `dir`. */
+  async function serveBuild(dir: string): Promise<FastifyInstance> {
+    for (const sub of ['assets/tesseract-f403a356f0/lang', 'icons'])
+      mkdirSync(path.join(dir, sub), { recursive: true });
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>Lavibo</title>',
+      'sw.js': 'self.addEventListener("fetch", () => {});',
+      'manifest.webmanifest': '{}',
+      'firebase-web-config.js': 'window.LAVIBO_FIREBASE_WEB_CONFIG = null;',
+      'icons/lavibo-192.png': 'png',
+      'assets/index-CiXe2viw.js': script,
+      'assets/esm-ddKp-kIC.js': 'export {};',
+      'assets/pdf.worker.min-FHbmGBN0.mjs': 'export {};',
+      'assets/tesseract-f403a356f0/worker.min.js': 'self.x = 1;',
+      'assets/tesseract-f403a356f0/lang/vie.traineddata.gz': 'model',
+      'assets/readme.txt': 'not hashed',
+    };
+    for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
+    await precompressDir(dir);
+    return buildServer({ root: dir });
+  }
+
+  const expected: Array<[url: string, longCache: boolean]> = [
+    ['/', false],
+    ['/index.html', false],
+    ['/sw.js', false],
+    ['/manifest.webmanifest', false],
+    ['/firebase-web-config.js', false],
+    ['/icons/lavibo-192.png', false],
+    ['/assets/readme.txt', false],
+    ['/assets/index-CiXe2viw.js', true],
+    ['/assets/esm-ddKp-kIC.js', true],
+    ['/assets/pdf.worker.min-FHbmGBN0.mjs', true],
+    ['/assets/tesseract-f403a356f0/worker.min.js', true],
+    ['/assets/tesseract-f403a356f0/lang/vie.traineddata.gz', true],
+  ];
+
+  // The server's own folder under a folder named "assets" must not make every file look hashed.
+  it.each([
+    ['an ordinary folder', ['site', 'dist']],
+    ['a folder inside one named "assets"', ['assets', 'dist']],
+    ['a folder named "assets"', ['web', 'assets']],
+  ])("goes only to hashed files under the build's assets folder, served from %s", async (_label, sub) => {
+    const base = mkdtempSync(path.join(tmpdir(), 'lavibo-cache-'));
+    const dir = path.join(base, ...sub);
+    mkdirSync(dir, { recursive: true });
+    const served = await serveBuild(dir);
+    try {
+      for (const [url, long] of expected) {
+        for (const encoding of ['identity', 'br, gzip']) {
+          const res = await served.inject({ url, headers: { 'accept-encoding': encoding } });
+          expect(res.statusCode, url).toBe(200);
+          expect(res.headers['cache-control'], `${url} (${encoding})`).toBe(
+            long ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        }
+      }
+    } finally {
+      await served.close();
+      rmSync(base, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['/srv/assets/dist', '/srv/assets/dist/index.html', false],
+    ['/srv/assets/dist', '/srv/assets/dist/assets/app-Dx1a2bQ9.js', true],
+    ['/srv/assets/dist', '/srv/assets/dist/assets/app-Dx1a2bQ9.js.br', true],
+    ['/srv/assets', '/srv/assets/sw.js', false],
+    ['/srv/dist', '/srv/dist/assets', false],
+    ['/srv/dist', '/srv/dist/other/assets/app-Dx1a2bQ9.js', false],
+    ['/srv/dist', '/srv/dist/assets/be-vietnam-pro-latin.woff', false],
+    ['/srv/dist', '/srv/elsewhere/assets/app-Dx1a2bQ9.js', false],
+  ])('counts only the path below the served folder: %s, %s', (root, file, hashed) => {
+    expect(isHashedAsset(root, file)).toBe(hashed);
   });
 });
