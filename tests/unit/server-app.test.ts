@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { isHashedAsset } from '../../server/cache-control';
+import { ocrSettingsFrom } from '../../server/ocr-settings';
 import { cspDirectives, extraSourcesFromEnv, parseSources } from '../../server/security';
+import { parseTrustProxy, serverSettingsFrom, type TrustProxy } from '../../server/settings';
 import { precompressDir } from '../../scripts/precompress';
 
 let root: string;
@@ -279,4 +281,100 @@ describe('the long-cache header', () => {
   ])('counts only the path below the served folder: %s, %s', (root, file, hashed) => {
     expect(isHashedAsset(root, file)).toBe(hashed);
   });
+});
+
+describe('the rate limit behind a proxy', () => {
+  // A request without a form is refused (415) right after the limit has counted it; the
+  // service's address is never reached.
+  const limited = (trustProxy?: TrustProxy) =>
+    buildServer({
+      root,
+      ocr: {
+        ...ocrSettingsFrom({ OCR_SPACE_API_KEY: 'k', OCR_SPACE_URL: 'http://127.0.0.1:9/' }),
+        rateMax: 1,
+      },
+      ...(trustProxy ? { trustProxy } : {}),
+    });
+
+  it.each([
+    [
+      'off, so one limit for everyone behind the proxy',
+      undefined,
+      '127.0.0.1',
+      ['203.0.113.1', '203.0.113.2'],
+      429,
+    ],
+    [
+      'on, so each forwarded client has its own',
+      ['127.0.0.1'],
+      '127.0.0.1',
+      ['203.0.113.1', '203.0.113.2'],
+      415,
+    ],
+    ['on for a range', ['10.0.0.0/8'], '10.1.2.3', ['203.0.113.1', '203.0.113.2'], 415],
+    // A client cannot pick its address: only the entry the trusted proxy added counts.
+    [
+      'on, with addresses the client put first',
+      ['127.0.0.1'],
+      '127.0.0.1',
+      ['1.1.1.1, 203.0.113.9', '2.2.2.2, 203.0.113.9'],
+      429,
+    ],
+    // Nor can it by skipping the proxy and sending the header itself.
+    [
+      'on, but asked directly by a client',
+      ['10.0.0.0/8'],
+      '198.51.100.7',
+      ['203.0.113.1', '203.0.113.2'],
+      429,
+    ],
+  ] as const)(
+    'counts the forwarded address when TRUST_PROXY is %s',
+    async (_label, trust, peer, forwarded, second) => {
+      const app = await limited(trust ? [...trust] : undefined);
+      try {
+        const ask = (xff: string) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/ocr',
+            remoteAddress: peer,
+            headers: { 'x-forwarded-for': xff },
+          });
+        expect((await ask(forwarded[0])).statusCode).toBe(415);
+        expect((await ask(forwarded[1])).statusCode).toBe(second);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});
+
+describe('the server settings', () => {
+  it('default to a 60 s body timeout and no trusted proxy', () => {
+    expect(serverSettingsFrom({})).toEqual({ bodyTimeoutMs: 60_000, trustProxy: false });
+    expect(serverSettingsFrom({ BODY_TIMEOUT_MS: '1500', TRUST_PROXY: '127.0.0.1' })).toEqual({
+      bodyTimeoutMs: 1500,
+      trustProxy: ['127.0.0.1'],
+    });
+    expect(serverSettingsFrom({ BODY_TIMEOUT_MS: 'soon' }).bodyTimeoutMs).toBe(60_000);
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' loopback , 10.0.0.0/8,fd00::/8 ', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+    ['::1', ['::1']],
+  ] as const)('TRUST_PROXY=%j trusts %j', (value, trusted) => {
+    expect(parseTrustProxy(value)).toEqual(trusted);
+  });
+
+  // Trusting any sender or a number of hops would let a client choose its own address.
+  it.each(['true', '1', '2', '*', '10.0.0.0/33', '300.1.1.1', 'proxy.example', '10.0.0.1;rm'])(
+    'refuses TRUST_PROXY=%j',
+    (value) => {
+      expect(() => parseTrustProxy(value)).toThrow(/TRUST_PROXY/);
+    },
+  );
 });
