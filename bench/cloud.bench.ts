@@ -1,7 +1,7 @@
 // Cloud push of the large library: the first push writes every document, a push after one
 // rating writes two. Against the emulators when the Firestore jar is there, with the in-memory
 // port alongside as the baseline (the app's own share of the time).
-import { replaceState, S } from '../src/core/store';
+import { replaceState, S } from '../src/state/store';
 import { memoryPort } from '../src/sync/memory-port';
 import type { CloudPort } from '../src/sync/port';
 import { pushAll } from '../src/sync/push';

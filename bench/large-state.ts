@@ -1,5 +1,5 @@
 // A large library for render benchmarks: 300 lessons, 3,000 segments, 4,000 log entries.
-import { blankState, type AppState, type LearningMode } from '../src/core/state';
+import { blankState, type AppState, type LearningMode } from '../src/state/state';
 
 const DAY = 86400000;
 const WORDS = (

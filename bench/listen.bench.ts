@@ -1,9 +1,9 @@
 // Estimated highlighting: how far the estimated word times fall from the fake engine's true
 // ones (mean absolute offset), against the same estimate without recalibration. The learnt speed
 // stays for the page's lifetime, so a second reading starts calibrated.
-import { SAMPLE_DBP, SAMPLE_KIEU } from '../src/library/samples';
-import { buildChunks, wordsOf } from '../src/study/listen-chunks';
-import { newCalibration, planChunk, recalibrate, type Calibration } from '../src/study/listen-timing';
+import { SAMPLE_DBP, SAMPLE_KIEU } from '../src/learning/samples';
+import { buildChunks, wordsOf } from '../src/study/listen/listen-chunks';
+import { newCalibration, planChunk, recalibrate, type Calibration } from '../src/study/listen/listen-timing';
 import { fakeWordTimes } from '../tests/e2e/fakes/speech-timing';
 import { report } from './measure';
 

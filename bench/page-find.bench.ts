@@ -1,6 +1,6 @@
 // Page finding and straightening of a 4000 × 3000 photo, in Node (the same code runs in the worker).
-import { findPage } from '../src/import/page-find';
-import { straighten } from '../src/import/page-warp';
+import { findPage } from '../src/photo/page/page-find';
+import { straighten } from '../src/photo/page/page-warp';
 import { drawScene, quad } from '../tests/unit/page-raster';
 import { report, time } from './measure';
 

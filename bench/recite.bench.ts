@@ -1,6 +1,6 @@
 // Recitation scoring: word alignment of a segment with a transcript, in time and matrix memory,
 // against a plain nested-array alignment of the same lists as the baseline.
-import { align, cellBytes, recite } from '../src/study/align';
+import { align, cellBytes, recite } from '../src/study/recite/align';
 import { bare } from '../src/text/tokenize';
 import { report, seeded, time } from './measure';
 

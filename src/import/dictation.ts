@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import { registerActions } from '../core/actions';
-import { listen } from '../core/listeners';
+import { registerActions } from '../app/actions';
+import { listen } from '../app/listeners';
 import {
   carryOn,
   createRecognizer,
@@ -8,10 +8,10 @@ import {
   withFinals,
   type RecognitionLang,
   type Recognizer,
-} from '../core/recognition';
-import { onLeave, render, view } from '../core/router';
-import { toast } from '../core/toast';
-import { nativeBridge } from '../shell/native-bridge';
+} from '../platform/recognition';
+import { onLeave, render, view } from '../app/router';
+import { toast } from '../platform/toast';
+import { nativeBridge } from '../platform/native-bridge';
 import { imp, TEXT_BOX_ID } from './draft';
 
 /** The recogniser of the running browser dictation. */

@@ -1,5 +1,5 @@
-import { SUBJECTS } from '../core/state';
-import { forget, recall, remember } from '../core/session-memory';
+import { SUBJECTS } from '../state/state';
+import { forget, recall, remember } from '../app/session-memory';
 import { imp, type ImportDraft, type ImportTab } from './draft';
 
 /** Session-store key of the unsaved draft; kept until the lesson is saved. */

@@ -1,12 +1,12 @@
-import { toast } from '../core/toast';
-import { appendText, imp, setBusy } from './draft';
-import { extOf, fileKind } from './file-kind';
-import { ocrImage } from './ocr-image';
+import { toast } from '../platform/toast';
+import { appendText, imp, ocrOptions, setBusy } from './draft';
+import { extOf, fileKind } from '../readers/file-kind';
+import { ocrImage } from '../photo/ocr-image';
 import { readPhoto } from './photo-pages';
-import { MAX_PDF_PAGES, MAX_SCAN_PAGES } from './pdf-text';
-import { forPupil, noticeOf, unreadable } from './read-failure';
-import { library } from './reader-library';
-import { offThread } from './read-off-thread';
+import { MAX_PDF_PAGES, MAX_SCAN_PAGES } from '../readers/pdf-text';
+import { forPupil, noticeOf, unreadable } from '../readers/read-failure';
+import { loadReader } from '../readers/load-reader';
+import { offThread } from '../readers/read-off-thread';
 
 /** Largest file read at all; the readers hold it whole in memory. */
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
@@ -25,7 +25,7 @@ const lineCount = (text: string): number => (text ? text.split('\n').length : 0)
 
 const MB = 1024 * 1024;
 
-const pdfReader = () => library('pdf-reader', () => import('./read-pdf'));
+const pdfReader = () => loadReader('pdf-reader', () => import('../readers/read-pdf'));
 
 const count = (n: number) => n.toLocaleString('vi-VN');
 
@@ -107,7 +107,7 @@ async function readOne(file: File): Promise<void> {
   const { readPdf } = await pdfReader();
   const { text, pageCount, scanned } = await readPdf(await bytesOf(file), {
     onPage: (p, n) => setBusy(`PDF dạng ảnh scan – đang đọc chữ trang ${p}/${n}…`),
-    recognise: ocrImage,
+    recognise: (image: Blob) => ocrImage(image, ocrOptions()),
   });
   checkLength(text, name);
   appendText(text, name);

@@ -4,9 +4,9 @@
  */
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { onLeave, render } from '../core/router';
-import type { Point, Quad } from './homography';
-import { CORNER_LABELS, nudgeCorner, placeCorner } from './page-corners';
+import { onLeave, render } from '../app/router';
+import type { Point, Quad } from '../photo/page/homography';
+import { CORNER_LABELS, nudgeCorner, placeCorner } from '../photo/page/page-corners';
 import '../styles/page-frame.css';
 import { photoById, photos, rereadPhoto, type PhotoPage } from './photo-pages';
 

@@ -1,9 +1,10 @@
-import { firstWords } from '../core/first-words';
-import { render, ui } from '../core/router';
-import { persist, S, STORE_CAPACITY, type SaveResult } from '../core/store';
-import type { AppState } from '../core/state';
-import { toast } from '../core/toast';
-import { addDocument } from '../library/documents';
+import { firstWords } from '../text/first-words';
+import { render } from '../app/router';
+import { expandLesson } from '../screens/library/library';
+import { persist, S, STORE_CAPACITY, type SaveResult } from '../state/store';
+import type { AppState } from '../state/state';
+import { toast } from '../platform/toast';
+import { addDocument } from '../learning/documents';
 import { openStudy } from '../study/session';
 import type { LessonPart } from '../text/split-lesson';
 import { wordCount } from '../text/tokenize';
@@ -114,6 +115,6 @@ function finishSave(parts: LessonPart[] | undefined): void {
   forgetDraft();
   forgetPhotos();
   toast(`Đã lưu "${saved.title}" – ${saved.segments} đoạn`);
-  ui.expanded[saved.id] = true;
+  expandLesson(saved.id);
   openStudy(saved.first);
 }

@@ -1,7 +1,7 @@
 import { segment } from '../text/segment';
 import { splitLesson, type LessonPart } from '../text/split-lesson';
-import { render, view } from '../core/router';
-import { offThread } from './read-off-thread';
+import { render, view } from '../app/router';
+import { offThread } from '../readers/read-off-thread';
 
 /** Longer texts are split in the reading worker; one this long splits here in a few ms. */
 export const INLINE_SPLIT_CHARS = 20_000;

@@ -1,11 +1,11 @@
-import { registerActions } from '../core/actions';
-import { dmyy, todayKey } from '../core/days';
-import { offerFile } from '../core/offer-file';
-import type { AppState } from '../core/state';
-import { S } from '../core/store';
-import { toast } from '../core/toast';
-import { onNameCommitted } from '../screens/name-field';
-import { computeStats, type StatsSummary } from '../screens/stats-summary';
+import { registerActions } from '../app/actions';
+import { dmyy, todayKey } from '../state/days';
+import { offerFile } from '../platform/offer-file';
+import type { AppState } from '../state/state';
+import { S } from '../state/store';
+import { toast } from '../platform/toast';
+import { onNameCommitted } from './name-field';
+import { computeStats, type StatsSummary } from '../learning/stats-summary';
 import '../styles/report-fonts.css';
 
 /** Name of the performance entry that times the latest card drawing; benchmarks read it. */

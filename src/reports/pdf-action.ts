@@ -1,7 +1,7 @@
-import { registerActions } from '../core/actions';
-import { loadScript } from '../core/load-script';
-import { toast } from '../core/toast';
-import { commitName } from '../screens/name-field';
+import { registerActions } from '../app/actions';
+import { loadScript } from '../platform/load-script';
+import { toast } from '../platform/toast';
+import { commitName } from './name-field';
 
 let loading = false;
 

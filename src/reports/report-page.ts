@@ -1,10 +1,10 @@
 import { html, type TemplateResult } from 'lit-html';
-import { dmyy } from '../core/days';
-import { firstWords } from '../core/first-words';
-import { docById, itemById } from '../core/lookups';
-import type { AppState, Item, StudyLog } from '../core/state';
-import { mastered } from '../library/sm2';
-import { meanOf, modeLabel, newestLogs, percentText, type StatsSummary } from '../screens/stats-summary';
+import { dmyy } from '../state/days';
+import { firstWords } from '../text/first-words';
+import { docById, itemById } from '../state/lookups';
+import type { AppState, Item, StudyLog } from '../state/state';
+import { mastered } from '../learning/sm2';
+import { meanOf, modeLabel, newestLogs, percentText, type StatsSummary } from '../learning/stats-summary';
 
 /** One block of the report: its markup and how it may be placed on pages. */
 export interface ReportBlock {

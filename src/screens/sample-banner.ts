@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { AppState } from '../core/state';
-import { S } from '../core/store';
-import { hasSample } from '../library/documents';
+import type { AppState } from '../state/state';
+import { S } from '../state/store';
+import { hasSample } from '../learning/documents';
 import '../styles/today.css';
 
 const BANNER_TEXT = 'Hai bài học và lịch sử ôn tập dưới đây là ví dụ để bạn xem cách Lavibo hoạt động.';

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { AppState, Item } from '../core/state';
-import { S } from '../core/store';
-import { statusOf, type ReviewStatus } from '../library/review';
+import type { AppState, Item } from '../state/state';
+import { S } from '../state/store';
+import { statusOf, type ReviewStatus } from '../learning/review';
 import '../styles/today.css';
 
 /** A small rounded chip with a segment's review status, coloured by its kind. */

@@ -4,10 +4,10 @@
  * open outside the app.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { chrome } from '../core/frame';
-import { listen } from '../core/listeners';
-import { toast } from '../core/toast';
-import { isNative, nativeBridge } from './native-bridge';
+import { chrome } from '../app/frame';
+import { listen } from '../app/listeners';
+import { toast } from '../platform/toast';
+import { isNative, nativeBridge } from '../platform/native-bridge';
 
 export interface LinkSettings {
   /** Home page of the web edition. */

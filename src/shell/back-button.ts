@@ -1,6 +1,6 @@
 /** The Android back button moves back within the app and closes it only from Today. */
-import { goBack } from '../core/router';
-import { isNative } from './native-bridge';
+import { goBack } from '../app/router';
+import { isNative } from '../platform/native-bridge';
 
 export function handleBack(exit: () => void): void {
   if (!goBack()) exit();

@@ -1,6 +1,6 @@
 /** Registers the offline asset cache on the web, once the page has loaded. */
-import { toast } from '../core/toast';
-import { isNative } from './native-bridge';
+import { toast } from '../platform/toast';
+import { isNative } from '../platform/native-bridge';
 
 export function registerOfflineCache(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || isNative()) return;

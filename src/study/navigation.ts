@@ -1,7 +1,7 @@
-import { itemById, itemsOf } from '../core/lookups';
-import type { AppState } from '../core/state';
-import { S } from '../core/store';
-import { queue } from '../library/review';
+import { itemById, itemsOf } from '../state/lookups';
+import type { AppState } from '../state/state';
+import { S } from '../state/store';
+import { queue } from '../learning/review';
 import { study, type StudySession } from './session';
 
 function neighbour(s: StudySession | undefined, step: 1 | -1, state: AppState): string | undefined {

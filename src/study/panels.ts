@@ -1,6 +1,6 @@
 import type { TemplateResult } from 'lit-html';
-import { render, view } from '../core/router';
-import type { Item } from '../core/state';
+import { render, view } from '../app/router';
+import type { Item } from '../state/state';
 import type { StudyMode } from './session';
 
 export interface ModePanel {

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { dmyy, WD } from '../core/days';
+import { dmyy, WD } from '../state/days';
 import { praise, runSummary } from './run-summary';
 
 function nextLine(next: number | undefined, nextIn: number | undefined): string {

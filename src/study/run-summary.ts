@@ -1,6 +1,6 @@
-import { addDays, daysBetween, dayKey, keyToTime, todayKey } from '../core/days';
-import type { AppState } from '../core/state';
-import { S } from '../core/store';
+import { addDays, daysBetween, dayKey, keyToTime, todayKey } from '../state/days';
+import type { AppState } from '../state/state';
+import { S } from '../state/store';
 
 /** What a finished run through the review queue did today, and what comes next. */
 export interface RunSummary {

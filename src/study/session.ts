@@ -1,9 +1,9 @@
-import { onLeave, render, setView } from '../core/router';
-import { itemById } from '../core/lookups';
-import { S } from '../core/store';
-import type { AppState } from '../core/state';
-import type { RecitationResult } from './align';
-import type { ClozeState } from './cloze-state';
+import { onLeave, render, setView } from '../app/router';
+import { itemById } from '../state/lookups';
+import { S } from '../state/store';
+import type { AppState } from '../state/state';
+import type { RecitationResult } from './recite/align';
+import type { ClozeState } from './cloze/cloze-state';
 import { panelFor } from './panels';
 
 export type StudyMode = 'cloze' | 'listen' | 'voice';

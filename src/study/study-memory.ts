@@ -1,10 +1,10 @@
-import { recall, remember } from '../core/session-memory';
-import type { AppState } from '../core/state';
-import { S } from '../core/store';
-import { itemById } from '../core/lookups';
-import { recite } from './align';
-import type { BlankKind } from './cloze-grade';
-import { buildCloze } from './cloze-state';
+import { recall, remember } from '../app/session-memory';
+import type { AppState } from '../state/state';
+import { S } from '../state/store';
+import { itemById } from '../state/lookups';
+import { recite } from './recite/align';
+import type { BlankKind } from './cloze/cloze-grade';
+import { buildCloze } from './cloze/cloze-state';
 import { RATIOS, STUDY_MODES, study, type StudyMode, type StudySession } from './session';
 
 /** Session-store key of the open exercise, so a reload keeps typed answers, share and queue. */

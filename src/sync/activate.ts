@@ -1,7 +1,7 @@
-import { account } from '../core/account';
-import { registerActions } from '../core/actions';
-import { render, renderUnlessBusy, view } from '../core/router';
-import { openDocument } from '../core/startup';
+import { account } from '../state/account';
+import { registerActions } from '../app/actions';
+import { render, renderUnlessBusy, view } from '../app/router';
+import { openDocument } from '../state/startup';
 import {
   KEY,
   persist,
@@ -11,9 +11,9 @@ import {
   saveState,
   setStorageKey,
   writeText,
-} from '../core/store';
-import { toast } from '../core/toast';
-import { seedState } from '../library/samples';
+} from '../state/store';
+import { toast } from '../platform/toast';
+import { seedState } from '../learning/samples';
 import { BRIDGE_NOT_LOADED, MISSING_BRIDGE, bridge, loadBridge } from './bridge';
 import { readMergePush } from './full-sync';
 import { setSyncStatus } from './status';
@@ -71,7 +71,6 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   sync.pushed = new Map();
   sync.remoteKeys = new Set();
   account.uid = undefined;
-  account.email = undefined;
 
   openAccountDocument(next);
   if (!next || !user) {
@@ -83,7 +82,6 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   sync.uid = next;
   sync.user = user;
   account.uid = next;
-  account.email = user.email ?? undefined;
   setSyncStatus('syncing');
   try {
     await readMergePush(fb.port, next, mine);

@@ -1,5 +1,5 @@
-import { saveState } from '../core/store';
-import { renderUnlessBusy } from '../core/router';
+import { saveState } from '../state/store';
+import { renderUnlessBusy } from '../app/router';
 import { mergeRemote } from './merge-remote';
 import { userCollection, type CloudData, type CloudPort } from './port';
 import { pushAll } from './push';

@@ -6,9 +6,9 @@ import {
   type Item,
   type SrsRecord,
   type StudyLog,
-} from '../core/state';
-import { S } from '../core/store';
-import { mergeStates } from './merge-state';
+} from '../state/state';
+import { S } from '../state/store';
+import { mergeStates } from '../state/merge-state';
 import type { CloudData } from './port';
 
 function records<T>(v: unknown): T[] {

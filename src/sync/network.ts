@@ -1,7 +1,7 @@
-import { chrome } from '../core/frame';
-import { listen } from '../core/listeners';
-import { renderChrome } from '../core/router';
-import { onPersist } from '../core/store';
+import { chrome } from '../app/frame';
+import { listen } from '../app/listeners';
+import { renderChrome } from '../app/router';
+import { onPersist } from '../state/store';
 import { readMergePush } from './full-sync';
 import { scheduleSync } from './push';
 import { setSyncStatus } from './status';

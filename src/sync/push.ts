@@ -1,5 +1,5 @@
-import { S } from '../core/store';
-import { toast } from '../core/toast';
+import { S } from '../state/store';
+import { toast } from '../platform/toast';
 import { CLOUD_DOC_LIMIT } from './memory-port';
 import { userCollection } from './port';
 import { setSyncStatus } from './status';

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import { chrome } from '../core/frame';
-import { renderChrome } from '../core/router';
+import { chrome } from '../app/frame';
+import { renderChrome } from '../app/router';
 import { sync } from './sync-state';
 
 export type SyncStatus = 'local' | 'syncing' | 'cloud' | 'offline' | 'error';

@@ -1,4 +1,4 @@
-import type { AppState, Item } from '../core/state';
+import type { AppState, Item } from '../state/state';
 import type { CloudData } from './port';
 
 /** The cloud copy keeps this many tombstones and log entries at most. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { buildCloze } from '../../src/study/cloze-state';
+import { buildCloze } from '../../src/study/cloze/cloze-state';
 import { segment } from '../../src/text/segment';
 import { watchProblems } from './problems';
 

@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { watchProblems } from './problems';
-import { DAY } from '../../src/core/days';
-import type { AppState } from '../../src/core/state';
-import { addDocument } from '../../src/library/documents';
-import { seedState } from '../../src/library/samples';
+import { DAY } from '../../src/state/days';
+import type { AppState } from '../../src/state/state';
+import { addDocument } from '../../src/learning/documents';
+import { seedState } from '../../src/learning/samples';
 import { NOW as FIXED_NOW } from './fixed-day';
 
 const NOW = FIXED_NOW.getTime();

@@ -3,7 +3,7 @@ import { watchProblems } from './problems';
 import { openSegment, storeLesson } from './fakes/lesson';
 import { fakeNativeBridge, nativeLog, setNative } from './fakes/native-bridge';
 import { currentSeq, listenLogs, play, recordCurrent } from './fakes/listen-watch';
-import { buildChunks, wordsOf } from '../../src/study/listen-chunks';
+import { buildChunks, wordsOf } from '../../src/study/listen/listen-chunks';
 
 const PROSE = 'Mùa xuân đã về trên quê hương. Cây cối đâm chồi nảy lộc; chim hót líu lo.';
 const current = (page: Page) => page.locator('.listen-text .lw.cur');

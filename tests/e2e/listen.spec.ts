@@ -12,7 +12,7 @@ import {
   VI_VOICE,
 } from './fakes/speech-synthesis';
 import { currentSeq, listenLogs, play, recordCurrent } from './fakes/listen-watch';
-import { buildChunks, wordsOf } from '../../src/study/listen-chunks';
+import { buildChunks, wordsOf } from '../../src/study/listen/listen-chunks';
 
 const POEM = 'Trăm năm trong cõi người ta,\nChữ tài chữ mệnh khéo là ghét nhau.\nTrải qua một cuộc bể dâu.';
 const PROSE = 'Mùa xuân đã về trên quê hương. Cây cối đâm chồi nảy lộc; chim hót líu lo.';

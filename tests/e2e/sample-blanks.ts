@@ -1,5 +1,5 @@
-import { SAMPLE_DBP } from '../../src/library/samples';
-import { buildCloze } from '../../src/study/cloze-state';
+import { SAMPLE_DBP } from '../../src/learning/samples';
+import { buildCloze } from '../../src/study/cloze/cloze-state';
 import { segment } from '../../src/text/segment';
 
 /** The hidden texts of a sample history segment at a quarter share, in screen order. */

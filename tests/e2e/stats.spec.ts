@@ -3,7 +3,7 @@ import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { largeState } from '../../bench/large-state';
-import type { AppState } from '../../src/core/state';
+import type { AppState } from '../../src/state/state';
 import { watchProblems } from './problems';
 import { NOW as FIXED_NOW } from './fixed-day';
 

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { esc } from '../../src/core/esc';
-import { firstWords } from '../../src/core/first-words';
-import { hash } from '../../src/core/hash';
-import { failedModuleUrl, loadScript, retryUrl } from '../../src/core/load-script';
-import { uid } from '../../src/core/uid';
+import { firstWords } from '../../src/text/first-words';
+import { hash } from '../support/hash';
+import { failedModuleUrl, loadScript, retryUrl } from '../../src/platform/load-script';
+import { uid } from '../../src/state/uid';
 
 describe('hash', () => {
   it.each([
@@ -28,18 +27,6 @@ describe('hash', () => {
       }),
     );
   });
-});
-
-describe('esc', () => {
-  it.each([
-    [undefined, ''],
-    [null, ''],
-    ['', ''],
-    ['Tom & "Jerry" say \'hi\'', 'Tom &amp; &quot;Jerry&quot; say &#39;hi&#39;'],
-    ['<img src=x onerror=alert(1)>', '&lt;img src=x onerror=alert(1)&gt;'],
-    ['&amp;', '&amp;amp;'],
-    ['Việt Nam', 'Việt Nam'],
-  ])('esc(%j) = %j', (input, out) => expect(esc(input)).toBe(out));
 });
 
 describe('firstWords', () => {

@@ -9,9 +9,9 @@ import {
 import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, setLogLevel } from 'firebase/firestore';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { blankState, SUBJECTS, type AppState, type StudyLog } from '../../src/core/state';
-import { replaceState } from '../../src/core/store';
-import { addDocument } from '../../src/library/documents';
+import { blankState, SUBJECTS, type AppState, type StudyLog } from '../../src/state/state';
+import { replaceState } from '../../src/state/store';
+import { addDocument } from '../../src/learning/documents';
 import { CLOUD_DOC_LIMIT } from '../../src/sync/memory-port';
 import { userCollection, type CloudData } from '../../src/sync/port';
 import { pushAll } from '../../src/sync/push';
@@ -183,7 +183,7 @@ describe.skipIf(!hosts)('firestore.rules (on the Firestore emulator)', () => {
     ])('is admitted: %s', async (_label, make) => {
       const state = make();
       const cloud = await emulatorPort(hosts!);
-      const toast = await import('../../src/core/toast');
+      const toast = await import('../../src/platform/toast');
       const told = vi.spyOn(toast, 'toast').mockImplementation(() => undefined);
       try {
         replaceState(state);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { go, render, setView } from '../../src/core/router';
+import { go, render, setView } from '../../src/app/router';
 import { imp, resetDraft, setBusy, setBusyText } from '../../src/import/draft';
 import { handleFiles } from '../../src/import/file-readers';
 import '../../src/import/import-screen';

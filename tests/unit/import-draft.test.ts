@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blankState } from '../../src/core/state';
+import { blankState } from '../../src/state/state';
 import {
   appendText,
   blankDraft,
@@ -8,7 +8,7 @@ import {
   type ImportDraft,
 } from '../../src/import/draft';
 import { saveDraft, saveTitle, unsavedNotice } from '../../src/import/save-import';
-import type { SaveResult } from '../../src/core/store';
+import type { SaveResult } from '../../src/state/store';
 
 const saved = (): SaveResult => 'saved';
 

@@ -8,7 +8,7 @@ import {
   MAX_LESSON_LINES,
   MAX_TEXT_BYTES,
 } from '../../src/import/file-readers';
-import { forPupil } from '../../src/import/read-failure';
+import { forPupil } from '../../src/readers/read-failure';
 
 const OCR_FAILED =
   'Chưa đọc được chữ trong ảnh. Hãy thử chụp rõ, đủ sáng và để trang sách chiếm phần lớn ảnh; sau đó kiểm tra/sửa lại kết quả trước khi lưu.';
@@ -16,7 +16,7 @@ const noText = () => forPupil(OCR_FAILED);
 
 const notices = vi.hoisted(() => [] as Array<[string, number | undefined]>);
 const toastFails = vi.hoisted(() => ({ once: false }));
-vi.mock('../../src/core/toast', () => ({
+vi.mock('../../src/platform/toast', () => ({
   toast: (msg: string, ms?: number) => {
     if (toastFails.once) {
       toastFails.once = false;
@@ -26,9 +26,9 @@ vi.mock('../../src/core/toast', () => ({
   },
 }));
 // The app's PDF build needs a browser; Node reads with the reader's legacy build.
-vi.mock('../../src/import/read-pdf', async () => {
+vi.mock('../../src/readers/read-pdf', async () => {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const { pdfLesson } = await import('../../src/import/pdf-text');
+  const { pdfLesson } = await import('../../src/readers/pdf-text');
   return {
     readPdf: (bytes: Uint8Array, scan: Omit<Parameters<typeof pdfLesson>[2], 'render'>) =>
       pdfLesson(pdfjs as unknown as Parameters<typeof pdfLesson>[0], bytes, {
@@ -39,7 +39,7 @@ vi.mock('../../src/import/read-pdf', async () => {
 });
 // Recognition needs a browser; here each image's text is what the test says it is.
 const recognised = vi.hoisted(() => ({ next: [] as Array<string | Error>, busy: [] as string[] }));
-vi.mock('../../src/import/ocr-image', async () => {
+vi.mock('../../src/photo/ocr-image', async () => {
   const { imp } = await import('../../src/import/draft');
   return {
     ocrImage: async () => {

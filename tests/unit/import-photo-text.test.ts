@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { jpegOrientation } from '../../src/import/exif-orientation';
-import { nudgeCorner, placeCorner, wholeFrame } from '../../src/import/page-corners';
-import { isConvexQuad } from '../../src/import/homography';
+import { jpegOrientation } from '../../src/photo/page/exif-orientation';
+import { nudgeCorner, placeCorner, wholeFrame } from '../../src/photo/page/page-corners';
+import { isConvexQuad } from '../../src/photo/page/homography';
 import { swapPhotoText } from '../../src/import/text-parts';
 
 describe('swapPhotoText', () => {

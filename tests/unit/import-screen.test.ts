@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchClick } from '../../src/core/actions';
-import { render, setView } from '../../src/core/router';
-import { SUBJECTS } from '../../src/core/state';
+import { dispatchClick } from '../../src/app/actions';
+import { render, setView } from '../../src/app/router';
+import { SUBJECTS } from '../../src/state/state';
 import { imp, resetDraft, setBusy, type ImportTab } from '../../src/import/draft';
 import '../../src/import/import-screen';
 import { INLINE_SPLIT_CHARS } from '../../src/import/split-draft';

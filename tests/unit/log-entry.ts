@@ -1,4 +1,4 @@
-import type { StudyLog } from '../../src/core/state';
+import type { StudyLog } from '../../src/state/state';
 
 /** A study log entry at `over.at`: a cloze study without score, rating or details unless `over` says. */
 export function logEntry(over: Partial<StudyLog> & Pick<StudyLog, 'at'>): StudyLog {

@@ -1,4 +1,4 @@
-import { blankState, type AppState } from '../../src/core/state';
+import { blankState, type AppState } from '../../src/state/state';
 
 /** A state with one lesson "d" and its segments i1 … in, unscheduled. */
 export function withSegments(n: number): AppState {

@@ -1,6 +1,6 @@
 /** Synthetic photos for page finding: a page quadrilateral with lines of "text" on a table. */
-import type { Point, Quad } from '../../src/import/homography';
-import { applyHomography, solveHomography } from '../../src/import/homography';
+import type { Point, Quad } from '../../src/photo/page/homography';
+import { applyHomography, solveHomography } from '../../src/photo/page/homography';
 
 export interface TestRaster {
   data: Uint8ClampedArray;

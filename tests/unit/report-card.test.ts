@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardTexts, roundRect } from '../../src/reports/card';
-import type { StatsSummary } from '../../src/screens/stats-summary';
+import type { StatsSummary } from '../../src/learning/stats-summary';
 
 // Wednesday 5 March 2025, evening.
 const NOW = new Date(2025, 2, 5, 20).getTime();

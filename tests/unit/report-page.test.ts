@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { DAY } from '../../src/core/days';
-import { blankState, type AppState, type StudyLog } from '../../src/core/state';
+import { DAY } from '../../src/state/days';
+import { blankState, type AppState, type StudyLog } from '../../src/state/state';
 import { reportBlocks } from '../../src/reports/report-page';
-import { computeStats } from '../../src/screens/stats-summary';
+import { computeStats } from '../../src/learning/stats-summary';
 import { withSegments } from './one-lesson';
 import { logEntry } from './log-entry';
 

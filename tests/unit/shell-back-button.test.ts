@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NativeBridge } from '../../src/shell/native-bridge';
+import { useNativeBridge, type NativeBridge } from '../../src/platform/native-bridge';
 
 type BackListener = () => void;
 const app = {
@@ -13,13 +13,13 @@ const app = {
 };
 vi.mock('@capacitor/app', () => ({ App: app }));
 
-const router = await import('../../src/core/router');
+const router = await import('../../src/app/router');
 const { go } = router;
 const { handleBack, initBackButton } = await import('../../src/shell/back-button');
 
-/** The bridge as the shell (or the web) publishes it; only `isNative` matters here. */
+/** The bridge as start-up installs it in the shell (or on the web); only `isNative` matters here. */
 function publish(isNative: boolean): void {
-  window.laviboNativeTTS = { isNative } as NativeBridge;
+  useNativeBridge({ isNative } as NativeBridge);
 }
 
 beforeEach(() => {

@@ -9,7 +9,7 @@ import {
   wordsOf,
   type AlignCounts,
   type AlignOp,
-} from '../../src/study/align';
+} from '../../src/study/recite/align';
 import { bare } from '../../src/text/tokenize';
 import { lessonText } from './text-arbitraries';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { gradeBlank, gradeCloze, type BlankKind } from '../../src/study/cloze-grade';
-import { buildCloze } from '../../src/study/cloze-state';
+import { gradeBlank, gradeCloze, type BlankKind } from '../../src/study/cloze/cloze-grade';
+import { buildCloze } from '../../src/study/cloze/cloze-state';
 
 describe('gradeBlank', () => {
   it.each<[string, string, boolean, BlankKind]>([

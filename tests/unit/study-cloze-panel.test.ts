@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchClick } from '../../src/core/actions';
-import { installListeners } from '../../src/core/listeners';
-import { render, view } from '../../src/core/router';
-import { blankState, type AppState } from '../../src/core/state';
-import { replaceState } from '../../src/core/store';
-import { addDocument } from '../../src/library/documents';
-import { SAMPLE_KIEU } from '../../src/library/samples';
-import { sm2 } from '../../src/library/sm2';
+import { dispatchClick } from '../../src/app/actions';
+import { installListeners } from '../../src/app/listeners';
+import { render, view } from '../../src/app/router';
+import { blankState, type AppState } from '../../src/state/state';
+import { replaceState } from '../../src/state/store';
+import { addDocument } from '../../src/learning/documents';
+import { SAMPLE_KIEU } from '../../src/learning/samples';
+import { sm2 } from '../../src/learning/sm2';
+import '../../src/screens/library/library';
 import '../../src/study/study-screen';
 import { openStudy, setStudy, study } from '../../src/study/session';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { SAMPLE_KIEU } from '../../src/library/samples';
-import { buildChunks, wordAt, wordsOf } from '../../src/study/listen-chunks';
+import { SAMPLE_KIEU } from '../../src/learning/samples';
+import { buildChunks, wordAt, wordsOf } from '../../src/study/listen/listen-chunks';
 import { lessonText } from './text-arbitraries';
 
 const spans = (text: string) => buildChunks(text).map((c) => [c.t, c.s, c.e]);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { buildChunks, wordsOf } from '../../src/study/listen-chunks';
+import { buildChunks, wordsOf } from '../../src/study/listen/listen-chunks';
 import {
   gapWeight,
   MS_PER_UNIT,
@@ -11,7 +11,7 @@ import {
   recalibrate,
   wordDue,
   wordWeight,
-} from '../../src/study/listen-timing';
+} from '../../src/study/listen/listen-timing';
 import { lessonText } from './text-arbitraries';
 
 describe('planChunk', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { blankState } from '../../src/core/state';
-import { addDocument } from '../../src/library/documents';
-import { recite } from '../../src/study/align';
-import { buildCloze } from '../../src/study/cloze-state';
+import { blankState } from '../../src/state/state';
+import { addDocument } from '../../src/learning/documents';
+import { recite } from '../../src/study/recite/align';
+import { buildCloze } from '../../src/study/cloze/cloze-state';
 import { newSession } from '../../src/study/session';
 import { sessionFromSnapshot, studySnapshot } from '../../src/study/study-memory';
 import { draftSnapshot, restoreDraft } from '../../src/import/draft-memory';

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { render as litRender } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DAY } from '../../src/core/days';
-import { blankState, type AppState, type StudyLog } from '../../src/core/state';
-import { replaceState } from '../../src/core/store';
-import { addDocument } from '../../src/library/documents';
-import { sm2, type Rating } from '../../src/library/sm2';
+import { DAY } from '../../src/state/days';
+import { blankState, type AppState, type StudyLog } from '../../src/state/state';
+import { replaceState } from '../../src/state/store';
+import { addDocument } from '../../src/learning/documents';
+import { sm2, type Rating } from '../../src/learning/sm2';
 import { appendLog, LOG_CAP, previewIntervals, ratePanel, rate, recordLog } from '../../src/study/rating';
 import { newSession, setStudy, study } from '../../src/study/session';
 import { logEntry } from './log-entry';

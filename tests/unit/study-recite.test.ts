@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { blankState } from '../../src/core/state';
-import { addDocument } from '../../src/library/documents';
-import { sm2 } from '../../src/library/sm2';
+import { blankState } from '../../src/state/state';
+import { addDocument } from '../../src/learning/documents';
+import { sm2 } from '../../src/learning/sm2';
 import { registerPanel } from '../../src/study/panels';
-import { hintText } from '../../src/study/recite-panel';
+import { hintText } from '../../src/study/recite/recite-panel';
 import { newSession, openingMode } from '../../src/study/session';
 import { logEntry } from './log-entry';
 

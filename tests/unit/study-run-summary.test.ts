@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { blankState, type AppState, type StudyLog } from '../../src/core/state';
-import { addDocument } from '../../src/library/documents';
-import { sm2 } from '../../src/library/sm2';
+import { blankState, type AppState, type StudyLog } from '../../src/state/state';
+import { addDocument } from '../../src/learning/documents';
+import { sm2 } from '../../src/learning/sm2';
 import { praise, runSummary } from '../../src/study/run-summary';
 import { logEntry } from './log-entry';
 

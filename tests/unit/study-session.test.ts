@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DAY } from '../../src/core/days';
-import { blankState, type AppState } from '../../src/core/state';
-import { addDocument } from '../../src/library/documents';
-import { sm2 } from '../../src/library/sm2';
+import { DAY } from '../../src/state/days';
+import { blankState, type AppState } from '../../src/state/state';
+import { addDocument } from '../../src/learning/documents';
+import { sm2 } from '../../src/learning/sm2';
 import { nextItemId, prevItemId } from '../../src/study/navigation';
 import { modeFor, newSession, queueFor, type StudySession } from '../../src/study/session';
 

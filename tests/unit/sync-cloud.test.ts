@@ -1,9 +1,9 @@
 // Merge and push against a cloud port: the in-memory one always, the emulators when they run.
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { blankState, type AppState, type SrsRecord, type StudyLog } from '../../src/core/state';
-import { replaceState, S } from '../../src/core/store';
-import { addDocument, deleteDocument } from '../../src/library/documents';
-import { seedState } from '../../src/library/samples';
+import { blankState, type AppState, type SrsRecord, type StudyLog } from '../../src/state/state';
+import { replaceState, S } from '../../src/state/store';
+import { addDocument, deleteDocument } from '../../src/learning/documents';
+import { seedState } from '../../src/learning/samples';
 import { readMergePush } from '../../src/sync/full-sync';
 import { memoryPort } from '../../src/sync/memory-port';
 import { userCollection, type CloudData, type CloudPort } from '../../src/sync/port';
@@ -169,7 +169,7 @@ describe.each(backends)('sync against the $name', ({ open }) => {
     const small = lesson(state, 'Bài ngắn', 2000);
     state.srs[small.items[0]!.id] = srs(3000);
     activate(state);
-    const toast = await import('../../src/core/toast');
+    const toast = await import('../../src/platform/toast');
     const told = vi.spyOn(toast, 'toast');
     await pushAll();
     const docs = await cloudDocs();

@@ -7,8 +7,8 @@ import {
   type Item,
   type SrsRecord,
   type StudyLog,
-} from '../../src/core/state';
-import { mergeStates } from '../../src/sync/merge-state';
+} from '../../src/state/state';
+import { mergeStates } from '../../src/state/merge-state';
 
 const doc = (id: string, created: number, extra: Partial<Document> = {}): Document => ({
   id,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { hash } from '../../src/core/hash';
+import { hash } from '../support/hash';
 import { clozeUnits, keywordsOf, pickBlanks, type ClozeUnit } from '../../src/text/cloze-units';
 import { STOP } from '../../src/text/stop-words';
 import { tokenize } from '../../src/text/tokenize';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { SAMPLE_DBP, SAMPLE_KIEU } from '../../src/library/samples';
+import { SAMPLE_DBP, SAMPLE_KIEU } from '../../src/learning/samples';
 import { segment } from '../../src/text/segment';
 import { tokenize, wordCount } from '../../src/text/tokenize';
 import { lessonText } from './text-arbitraries';

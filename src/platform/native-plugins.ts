@@ -1,0 +1,126 @@
+/**
+ * The bridge to the Android shell's plugins: speech, recognition, links, Google sign-in.
+ * Installed first at start-up, before the app's logic; a test double put on the page before
+ * load (`laviboNativeDouble`) is used instead.
+ */
+import { Capacitor } from '@capacitor/core';
+import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
+import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
+import {
+  useNativeBridge,
+  type NativeBridge,
+  type NativeRange,
+  type NativeVoice,
+  type SpeechLang,
+} from './native-bridge';
+
+export const NO_PERMISSION = 'Chưa được cấp quyền micro/nhận diện giọng nói.';
+export const NO_SERVICE = 'Thiết bị chưa có dịch vụ nhận diện giọng nói.';
+
+/** The text-to-speech plugin's "flush" strategy: new text replaces speech in progress. */
+const FLUSH = 0;
+
+// The plugins load on first use, so the web build does not carry them on its first screen.
+let ttsPlugin: Promise<TextToSpeechPlugin> | undefined;
+let recPlugin: Promise<SpeechRecognitionPlugin> | undefined;
+const tts = (): Promise<TextToSpeechPlugin> =>
+  (ttsPlugin ??= import('@capacitor-community/text-to-speech').then((m) => m.TextToSpeech));
+const rec = (): Promise<SpeechRecognitionPlugin> =>
+  (recPlugin ??= import('@capacitor-community/speech-recognition').then((m) => m.SpeechRecognition));
+
+function webOpen(url: string): Promise<void> {
+  // With "noopener" the window handle is always null, so only a throw is a failure.
+  window.open(url, '_blank', 'noopener');
+  return Promise.resolve();
+}
+
+/** One utterance through the shell's recognition plugin, with its own listening dialog. */
+async function recognizeOnce(lang: SpeechLang): Promise<string> {
+  const plugin = await rec();
+  const perm = await plugin.requestPermissions();
+  if (perm.speechRecognition !== 'granted') throw new Error(NO_PERMISSION);
+  const { available } = await plugin.available();
+  if (!available) throw new Error(NO_SERVICE);
+  const res = await plugin.start({
+    language: lang,
+    maxResults: 1,
+    partialResults: false,
+    popup: true,
+    prompt: 'Đọc nội dung bài học',
+  });
+  return res.matches?.[0] ?? '';
+}
+
+function shellBridge(): NativeBridge {
+  return {
+    isNative: true,
+    openExternal: async (url) => {
+      const { Browser } = await import('@capacitor/browser');
+      await Browser.open({ url });
+    },
+    getVoices: async () => {
+      const { voices } = await (await tts()).getSupportedVoices();
+      return voices.map((v): NativeVoice => ({ name: v.name, lang: v.lang, default: v.default }));
+    },
+    speak: async (o) => {
+      await (
+        await tts()
+      ).speak({
+        text: o.text,
+        lang: o.lang,
+        rate: o.rate,
+        ...(o.voice !== undefined && o.voice >= 0 ? { voice: o.voice } : {}),
+        queueStrategy: FLUSH,
+      });
+    },
+    stop: async () => (await tts()).stop(),
+    openInstall: async () => (await tts()).openInstall(),
+    addListener: async (callback: (range: NativeRange) => void) =>
+      (await tts()).addListener('onRangeStart', (info) => callback({ start: info.start, end: info.end })),
+    recognizeOnce,
+    googleSignIn: async () => {
+      const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
+      // the shell signs in natively; the web view's account service takes the ID token
+      const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
+      return result.credential?.idToken ?? undefined;
+    },
+    googleSignOut: async () => {
+      const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
+      await FirebaseAuthentication.signOut();
+    },
+  };
+}
+
+const outsideShell = (): Promise<never> => Promise.reject(new Error('Chỉ có trong ứng dụng Android.'));
+
+function webBridge(): NativeBridge {
+  return {
+    isNative: false,
+    openExternal: webOpen,
+    getVoices: outsideShell,
+    speak: outsideShell,
+    stop: () => Promise.resolve(),
+    openInstall: outsideShell,
+    addListener: outsideShell,
+    recognizeOnce: outsideShell,
+    googleSignIn: outsideShell,
+    googleSignOut: outsideShell,
+  };
+}
+
+/** The bridge for this page; `isNative` is fixed here, at load. */
+export function makeBridge(native: boolean = Capacitor.isNativePlatform()): NativeBridge {
+  return native ? shellBridge() : webBridge();
+}
+
+declare global {
+  interface Window {
+    /** The end-to-end tests' double of the shell's plugins, put on the page before it loads. */
+    laviboNativeDouble?: NativeBridge;
+  }
+}
+
+/** Start-up: the shell's plugins (or the web's stand-ins), unless a test double came first. */
+export function installNativeBridge(): void {
+  useNativeBridge(window.laviboNativeDouble ?? makeBridge());
+}

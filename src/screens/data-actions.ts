@@ -1,0 +1,35 @@
+import { signedIn } from '../state/account';
+import { registerActions } from '../app/actions';
+import { render } from '../app/router';
+import { persist } from '../state/store';
+import { toast } from '../platform/toast';
+import { removeSample, resetProgress } from '../learning/documents';
+
+const RESET_QUESTION =
+  'Đặt lại tiến độ học của tài khoản này? Các bài học và dữ liệu mẫu sẽ được giữ nguyên.';
+
+/** The first control of the main area, where keyboard focus goes when its button has left. */
+function firstControl(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(
+    '#app :is(button, a[href], input, select, textarea):not(:disabled)',
+  );
+}
+
+registerActions({
+  'clear-sample': (control) => {
+    const focused = document.activeElement === control;
+    removeSample();
+    persist();
+    render();
+    // The banner is gone with its button; keep keyboard focus on the screen, not the page.
+    if (focused && !control.isConnected) firstControl()?.focus();
+    toast('Đã xóa dữ liệu mẫu');
+  },
+  'reset-progress': () => {
+    if (!signedIn() || !window.confirm(RESET_QUESTION)) return;
+    resetProgress();
+    persist();
+    render();
+    toast('Đã đặt lại tiến độ; bài học và dữ liệu mẫu vẫn được giữ.');
+  },
+});

@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import jpeg from 'jpeg-js';
+import { readdirSync, readFileSync } from 'node:fs';
+import { applyHomography, orderCorners, solveHomography, type Quad } from '../../src/photo/page/homography';
+import { findPage, largestQuad, convexHull, otsuLevel } from '../../src/photo/page/page-find';
+import { straighten } from '../../src/photo/page/page-warp';
+import { drawScene, quad } from './page-raster';
+
+const unit: Quad = quad(0, 0, 1, 0, 1, 1, 0, 1);
+
+describe('solveHomography', () => {
+  it('maps the four corners exactly and back within half a pixel', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: -60, max: 60 }), { minLength: 8, maxLength: 8 }), (jitter) => {
+        const to = quad(
+          100 + jitter[0]!,
+          80 + jitter[1]!,
+          900 + jitter[2]!,
+          120 + jitter[3]!,
+          950 + jitter[4]!,
+          700 + jitter[5]!,
+          60 + jitter[6]!,
+          650 + jitter[7]!,
+        );
+        const h = solveHomography(unit, to)!;
+        const back = solveHomography(to, unit)!;
+        for (let i = 0; i < 4; i++) {
+          const p = applyHomography(h, unit[i]!.x, unit[i]!.y);
+          expect(Math.hypot(p.x - to[i]!.x, p.y - to[i]!.y)).toBeLessThan(1e-6);
+        }
+        for (const [u, v] of [
+          [0.3, 0.7],
+          [0.5, 0.5],
+          [0.9, 0.1],
+        ] as const) {
+          const p = applyHomography(h, u, v);
+          const q = applyHomography(back, p.x, p.y);
+          expect(Math.hypot((q.x - u) * 1000, (q.y - v) * 1000)).toBeLessThan(0.5);
+        }
+      }),
+    );
+  });
+
+  it('refuses three corners on one line', () => {
+    expect(solveHomography(unit, quad(0, 0, 1, 1, 2, 2, 0, 5))).toBeNull();
+  });
+});
+
+describe('orderCorners and largestQuad', () => {
+  it('orders corners from the top left, clockwise on screen', () => {
+    const q = orderCorners([
+      { x: 10, y: 90 },
+      { x: 90, y: 10 },
+      { x: 5, y: 8 },
+      { x: 95, y: 92 },
+    ]);
+    expect(q.map((p) => [p.x, p.y])).toEqual([
+      [5, 8],
+      [90, 10],
+      [95, 92],
+      [10, 90],
+    ]);
+  });
+
+  it('picks the four outer corners of an octagon-like hull', () => {
+    const pts = [
+      { x: 0, y: 0 },
+      { x: 50, y: -1 },
+      { x: 100, y: 0 },
+      { x: 101, y: 50 },
+      { x: 100, y: 100 },
+      { x: 50, y: 101 },
+      { x: 0, y: 100 },
+      { x: -1, y: 50 },
+    ];
+    const q = largestQuad(convexHull(pts))!;
+    const keys = q.map((p) => `${p.x},${p.y}`).sort();
+    expect(keys).toEqual(['0,0', '0,100', '100,0', '100,100']);
+  });
+});
+
+describe('otsuLevel', () => {
+  it('splits two levels between them and keeps 255 for a flat field', () => {
+    const two = [...Array<number>(50).fill(40), ...Array<number>(50).fill(200)];
+    expect(otsuLevel(two)).toBe(40);
+    expect(otsuLevel(Array<number>(100).fill(128))).toBe(255);
+  });
+});
+
+const W = 800;
+const H = 600;
+const diag = Math.hypot(W, H);
+
+function cornerError(found: Quad, truth: Quad): number {
+  return Math.max(...found.map((p, i) => Math.hypot(p.x - truth[i]!.x, p.y - truth[i]!.y)));
+}
+
+describe('findPage on synthetic photos', () => {
+  const pages: Array<[string, Quad, number | undefined]> = [
+    ['upright', quad(150, 90, 650, 90, 650, 520, 150, 520), undefined],
+    ['mild keystone', quad(200, 80, 600, 90, 700, 540, 100, 530), undefined],
+    ['strong keystone, turned', quad(260, 70, 560, 110, 720, 560, 90, 500), undefined],
+    ['turned 15°', quad(230, 40, 690, 160, 580, 570, 120, 450), undefined],
+    ['with a hand shadow', quad(150, 90, 650, 90, 660, 520, 140, 520), 0.6],
+  ];
+  it.each(pages)('%s: corners within 1 %% of the diagonal', (_name, truth, shadow) => {
+    const fit = findPage(drawScene({ width: W, height: H, pages: [truth], shadow }));
+    expect(fit.verdict).toBe('page');
+    expect(cornerError(fit.corners!, truth)).toBeLessThan(diag * 0.01);
+  });
+
+  const untrusted: Array<[string, Parameters<typeof drawScene>[0], string]> = [
+    [
+      'a scan (paper everywhere)',
+      { width: W, height: H, pages: [quad(0, 0, W, 0, W, H, 0, H)] },
+      'whole-frame',
+    ],
+    [
+      'a tight crop',
+      { width: W, height: H, pages: [quad(-20, -20, W + 20, -20, W + 20, H + 20, -20, H + 20)] },
+      'whole-frame',
+    ],
+    [
+      'a page cut by the frame',
+      { width: W, height: H, pages: [quad(150, 200, 650, 200, 650, H + 80, 150, H + 80)] },
+      'cut-by-frame',
+    ],
+    [
+      'two pages side by side',
+      {
+        width: W,
+        height: H,
+        pages: [quad(60, 100, 380, 100, 380, 500, 60, 500), quad(420, 100, 740, 100, 740, 500, 420, 500)],
+      },
+      'two-pages',
+    ],
+    [
+      'a small note',
+      { width: W, height: H, pages: [quad(300, 250, 420, 250, 420, 330, 300, 330)] },
+      'too-small',
+    ],
+  ];
+  it.each(untrusted)('%s keeps the photo as it is', (_name, scene, verdict) => {
+    expect(findPage(drawScene(scene)).verdict).toBe(verdict);
+  });
+});
+
+describe('straighten', () => {
+  it('maps a keystoned page back to an upright rectangle of paper', () => {
+    const truth = quad(200, 80, 600, 90, 700, 540, 100, 530);
+    const photo = drawScene({ width: W, height: H, pages: [truth] });
+    const page = straighten(photo, truth);
+    expect(page.width).toBeGreaterThan(400);
+    expect(page.height).toBeGreaterThan(400);
+    // The margins of the straightened page are paper, not table, on every side.
+    const at = (x: number, y: number): number => page.data[(y * page.width + x) * 4]!;
+    for (const [x, y] of [
+      [5, 5],
+      [page.width - 6, 5],
+      [5, page.height - 6],
+      [page.width - 6, page.height - 6],
+    ]) {
+      expect(at(x!, y!)).toBeGreaterThan(200);
+    }
+  });
+});
+
+interface PhotoTruth {
+  corners: Quad | null;
+  width: number;
+  height: number;
+  orientation: number;
+}
+
+describe('findPage on the photographed fixtures', () => {
+  const dir = 'tests/fixtures/page-photos';
+  const names = readdirSync(dir)
+    .filter((f) => f.endsWith('.jpg'))
+    .map((f) => f.slice(0, -4));
+
+  it.each(names)('%s', (name) => {
+    const truth = JSON.parse(readFileSync(`${dir}/${name}.json`, 'utf8')) as PhotoTruth;
+    const img = jpeg.decode(readFileSync(`${dir}/${name}.jpg`), { useTArray: true });
+    const fit = findPage({ data: img.data, width: img.width, height: img.height });
+    if (!truth.corners) {
+      expect(fit.verdict).toBe('whole-frame');
+      return;
+    }
+    expect(fit.verdict).toBe('page');
+    // Orientation 6 shows the stored pixels turned a quarter clockwise.
+    const shown =
+      truth.orientation === 6
+        ? orderCorners(fit.corners!.map((p) => ({ x: img.height - p.y, y: p.x })))
+        : fit.corners!;
+    expect(cornerError(shown, truth.corners)).toBeLessThan(Math.hypot(truth.width, truth.height) * 0.01);
+  });
+});
