@@ -189,7 +189,8 @@ test('voices that arrive 2.5 s after load replace the no-voice note with a selec
   await fakeSpeechSynthesis(page, { voices: [EN_VOICE, VI_VOICE, VI_SOUTH, VI_NEURAL], voicesAfterMs: 2500 });
   await storeLesson(page, { segments: [PROSE] });
   await openSegment(page, 'Nghe đọc');
-  await expect(page.locator('.listen .note')).toHaveText(/Không tìm thấy giọng đọc tiếng Việt/);
+  // the list is not known yet: no "none found" before the voices had the time to come
+  await expect(page.locator('.listen .note')).toHaveText('Đang tải danh sách giọng đọc…');
   const select = page.getByLabel('Giọng đọc');
   await expect(select).toBeVisible({ timeout: 5000 });
   // Natural voices rank first; the order of the engine is kept within a rank; English is left out.

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   androidVoiceIndex,
   androidVoicesFor,
+  initWebVoices,
   pickVoice,
+  VOICE_WAIT_MS,
   voicesFor,
+  webVoiceList,
 } from '../../src/study/listen/listen-voices';
 
 const v = (name: string, lang: string) => ({ name, lang, voiceURI: name });
@@ -35,6 +38,78 @@ describe('voicesFor and pickVoice', () => {
   });
   it('picks nothing without a voice for the language', () => {
     expect(pickVoice('en', [v('vi', 'vi')], '')).toBeUndefined();
+  });
+});
+
+describe('an engine with a hundred variants of each voice', () => {
+  // as speech-dispatcher with espeak-ng lists them: 306 Vietnamese voices, three real ones
+  const variants = ['', '+Adam', '+Alex', '+Annie', '+Zac'];
+  const engine = [
+    ...variants.map((x) => v(`Vietnamese (Central)${x} espeak-ng`, 'vi-VN-X-CENTRAL')),
+    ...variants.map((x) => v(`English (America)${x} espeak-ng`, 'en-US')),
+    ...variants.map((x) => v(`Vietnamese (Northern)${x} espeak-ng`, 'vi')),
+    ...variants.map((x) => v(`Vietnamese (Southern)${x} espeak-ng`, 'vi-VN-X-SOUTH')),
+  ];
+  it('lists each voice once, the common Vietnamese before the regional ones', () => {
+    expect(voicesFor('vi', engine).map((x) => x.name)).toEqual([
+      'Vietnamese (Northern) espeak-ng',
+      'Vietnamese (Central) espeak-ng',
+      'Vietnamese (Southern) espeak-ng',
+    ]);
+    expect(voicesFor('en', engine).map((x) => x.name)).toEqual(['English (America) espeak-ng']);
+    expect(pickVoice('vi', engine, '')?.name).toBe('Vietnamese (Northern) espeak-ng');
+  });
+  it('keeps a variant when it is all there is of its voice', () => {
+    expect(voicesFor('vi', [v('Vietnamese+Adam espeak-ng', 'vi')]).map((x) => x.name)).toEqual([
+      'Vietnamese+Adam espeak-ng',
+    ]);
+  });
+});
+
+describe('waiting for the page’s voices', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    webVoiceList.settled = false;
+  });
+
+  function fakeSynth(): { fire: (n: number) => void } {
+    let voices: unknown[] = [];
+    const target = new EventTarget();
+    vi.stubGlobal('window', {
+      SpeechSynthesisUtterance: function Utterance() {},
+      speechSynthesis: Object.assign(target, { getVoices: () => voices }),
+    });
+    return {
+      fire: (n) => {
+        voices = Array.from({ length: n }, (_, k) => v(`v${k}`, 'vi'));
+        target.dispatchEvent(new Event('voiceschanged'));
+      },
+    };
+  }
+
+  it('knows the list once voices come, not at a first change that brings none', () => {
+    vi.useFakeTimers();
+    const engine = fakeSynth();
+    const settled = vi.fn();
+    initWebVoices(settled);
+    engine.fire(0);
+    expect([webVoiceList.settled, settled.mock.calls.length]).toEqual([false, 0]);
+    engine.fire(3);
+    expect([webVoiceList.settled, settled.mock.calls.length]).toEqual([true, 1]);
+    vi.advanceTimersByTime(VOICE_WAIT_MS);
+    expect(settled).toHaveBeenCalledOnce();
+  });
+
+  it('gives up waiting when no voice ever comes', () => {
+    vi.useFakeTimers();
+    fakeSynth();
+    const settled = vi.fn();
+    initWebVoices(settled);
+    vi.advanceTimersByTime(VOICE_WAIT_MS - 1);
+    expect(webVoiceList.settled).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect([webVoiceList.settled, settled.mock.calls.length]).toEqual([true, 1]);
   });
 });
 

@@ -20,6 +20,8 @@ import {
   studyLang,
   synth,
   voicesFor,
+  webVoiceList,
+  initWebVoices,
   type Lang,
 } from './listen-voices';
 import { registerPanel, rerenderPanel } from '../panels';
@@ -88,6 +90,9 @@ function androidVoiceControl(lang: Lang): TemplateResult {
 function webVoiceControl(lang: Lang): TemplateResult {
   if (!synth()) return html`<p class="note">Trình duyệt này không hỗ trợ giọng đọc.</p>`;
   const voices = voicesFor(lang);
+  // the voices come a moment after start: no "none" before they had the time to
+  if (!voices.length && !webVoiceList.settled)
+    return html`<p class="note" role="status">Đang tải danh sách giọng đọc…</p>`;
   if (!voices.length)
     return html`<p class="note">
       ${
@@ -180,7 +185,11 @@ listen.change((ev) => {
   if (el instanceof HTMLSelectElement && el.id === VOICE_SELECT) setVoice(el.value);
 });
 
-// Voices that load late (a second list 2–3 s after start) appear without a reload.
-synth()?.addEventListener('voiceschanged', () => {
+function showVoices(): void {
   if (view === 'study' && study?.mode === 'listen' && !tts.playing && !isAndroidTTS()) rerenderPanel();
-});
+}
+
+// Voices that load late (a second list 2–3 s after start) appear without a reload; the note
+// that there are none waits until the list is known.
+synth()?.addEventListener('voiceschanged', showVoices);
+initWebVoices(showVoices);

@@ -40,15 +40,68 @@ export interface WebVoice {
   voiceURI: string;
 }
 
-/** The synthesizer's voices for a language, better-sounding kinds first; stable within a kind. */
+/** A voice's name without an engine variant: "Vietnamese (Central)+Adam espeak-ng" → "Vietnamese (Central) espeak-ng". */
+export function baseName(name: string): string {
+  return name.replace(/\+\S+/, '');
+}
+
+/** A dialect or private variant of the language ("vi-VN-X-SOUTH", "en-US-NYC"), after the common form. */
+const regional = (tag: string): number => (tag.split(/[-_]/).length > 2 ? 1 : 0);
+
+/**
+ * The synthesizer's voices for a language, better-sounding kinds first, the common form of the
+ * language before its regional ones, stable otherwise; each name once, as an engine may offer a
+ * hundred variants of one voice (the variant-less one is kept).
+ */
 export function voicesFor(lang: Lang): SpeechSynthesisVoice[];
 export function voicesFor<V extends WebVoice>(lang: Lang, list: readonly V[]): V[];
 export function voicesFor(lang: Lang, list: readonly WebVoice[] = webVoices()): WebVoice[] {
-  return list
-    .map((v, i) => ({ v, i, r: rank(v.name) }))
+  const ranked = list
+    .map((v, i) => ({
+      v,
+      i,
+      r: rank(v.name) * 2 + regional(v.lang),
+      plain: baseName(v.name) === v.name ? 0 : 1,
+    }))
     .filter((x) => tagMatches(x.v.lang, lang))
-    .sort((a, b) => a.r - b.r || a.i - b.i)
-    .map((x) => x.v);
+    .sort((a, b) => a.r - b.r || a.plain - b.plain || a.i - b.i);
+  const seen = new Set<string>();
+  const out: WebVoice[] = [];
+  for (const { v } of ranked) {
+    const name = baseName(v.name);
+    if (seen.has(name)) continue;
+    seen.add(name);
+    out.push(v);
+  }
+  return out;
+}
+
+/** The page's voice list has arrived, or waiting for it has given up. */
+export const webVoiceList = { settled: false };
+
+/** How long a page with no voices yet waits before saying there are none (they come in 1–3 s). */
+export const VOICE_WAIT_MS = 5000;
+
+/**
+ * Start-up: watches the page's voice list. The first change often brings none; the list counts
+ * as known once voices come, or after `VOICE_WAIT_MS`. `onSettled` runs when it becomes known.
+ */
+export function initWebVoices(onSettled: () => void): void {
+  const s = synth();
+  if (!s || webVoices().length) {
+    webVoiceList.settled = true;
+    return;
+  }
+  const settle = (): void => {
+    if (webVoiceList.settled) return;
+    webVoiceList.settled = true;
+    clearTimeout(timer);
+    onSettled();
+  };
+  const timer = setTimeout(settle, VOICE_WAIT_MS);
+  s.addEventListener('voiceschanged', () => {
+    if (webVoices().length) settle();
+  });
 }
 
 function webVoices(): SpeechSynthesisVoice[] {
