@@ -3,7 +3,8 @@ import { registerActions } from '../app/actions';
 import { render } from '../app/router';
 import { persist } from '../state/store';
 import { toast } from '../platform/toast';
-import { removeSample, resetProgress } from '../learning/documents';
+import { removeSample, resetProgress, restoreSamples } from '../learning/documents';
+import { offerUndo } from '../app/undo';
 
 const RESET_QUESTION =
   'Đặt lại tiến độ học của tài khoản này? Các bài học và dữ liệu mẫu sẽ được giữ nguyên.';
@@ -16,14 +17,23 @@ function firstControl(): HTMLElement | null {
 }
 
 registerActions({
+  // Acts at once; the notice offers "Hoàn tác" for a few seconds (samples leave no tombstone).
   'clear-sample': (control) => {
     const focused = document.activeElement === control;
-    removeSample();
+    const removed = removeSample();
     persist();
     render();
     // The banner is gone with its button; keep keyboard focus on the screen, not the page.
     if (focused && !control.isConnected) firstControl()?.focus();
-    toast('Đã xóa dữ liệu mẫu');
+    offerUndo('Đã xóa dữ liệu mẫu', {
+      undo: () => {
+        restoreSamples(removed);
+        persist();
+        render();
+        toast('Đã khôi phục dữ liệu mẫu');
+      },
+      commit: () => undefined,
+    });
   },
   'reset-progress': () => {
     if (!signedIn() || !window.confirm(RESET_QUESTION)) return;

@@ -8,9 +8,11 @@ import type { AppState, Document, Item, SrsRecord, StudyLog } from './state';
  * has deleted.
  *
  * - `deleted`: the union, local ids first in their order, then the other's new ones.
- * - Lessons by id: a lesson on both sides stays as `local` has it, segments included; one only
- *   in `other` comes with its segments (taken from `other.items`). Then `documents` is sorted
- *   by `created`, newest first (ties keep their order).
+ * - Lessons by id: a lesson on both sides stays as `local` has it, with `local`'s segments,
+ *   except what the pupil edited later on the other side: the other's lesson record when its
+ *   `updated` is greater, and each segment (by id) whose `updated` is greater (absent counts
+ *   as 0). One only in `other` comes with its segments (taken from `other.items`). Then
+ *   `documents` is sorted by `created`, newest first (ties keep their order).
  * - When the union of tombstones is not empty, every lesson in it goes, and so does every
  *   segment whose lesson is no longer in `documents`.
  * - Schedules by segment id: the other's record is taken when `local` has none or when its
@@ -30,8 +32,21 @@ export function mergeStates(local: AppState, other: AppState): AppState {
   const localDocIds = new Set(local.documents.map((d) => d.id));
   const added = other.documents.filter((d) => !localDocIds.has(d.id) && !gone.has(d.id));
   const addedIds = new Set(added.map((d) => d.id));
-  let documents: Document[] = [...local.documents, ...added.map(copy)];
-  let items: Item[] = [...local.items, ...other.items.filter((i) => addedIds.has(i.document_id)).map(copy)];
+  const otherDocs = new Map(other.documents.map((d) => [d.id, d]));
+  const otherItems = new Map(other.items.map((i) => [i.id, i]));
+  const newer = <T extends { updated?: number }>(mine: T, theirs: T | undefined): T =>
+    theirs && (theirs.updated || 0) > (mine.updated || 0) ? copy(theirs) : mine;
+  let documents: Document[] = [
+    ...local.documents.map((d) => newer(d, otherDocs.get(d.id))),
+    ...added.map(copy),
+  ];
+  let items: Item[] = [
+    ...local.items.map((i) => {
+      const theirs = otherItems.get(i.id);
+      return theirs && theirs.document_id === i.document_id ? newer(i, theirs) : i;
+    }),
+    ...other.items.filter((i) => addedIds.has(i.document_id)).map(copy),
+  ];
   documents = stableSort(documents, (a, b) => b.created - a.created);
   if (gone.size > 0) {
     documents = documents.filter((d) => !gone.has(d.id));

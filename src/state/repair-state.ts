@@ -223,7 +223,18 @@ function repairDocument(r: Raw, fix: () => void): Document | undefined {
     created: time(r.created, fix) ?? (fix(), 0),
   };
   if (r.sample !== undefined && r.sample !== true) delete d.sample;
+  editTime(d, r.updated, fix);
   return d;
+}
+
+/** An edit time the merge can compare; anything else is dropped, as if never edited. */
+function editTime(rec: { updated?: number }, v: unknown, fix: () => void): void {
+  if (v === undefined) return;
+  const t = time(v, fix);
+  if (t === undefined || t < 0) {
+    delete rec.updated;
+    fix();
+  } else rec.updated = t;
 }
 
 function repairItem(r: Raw, perDoc: Map<string, number>, fix: () => void): Item | undefined {
@@ -246,7 +257,7 @@ function repairItem(r: Raw, perDoc: Map<string, number>, fix: () => void): Item 
     keywords = r.keywords.filter((k): k is string => typeof k === 'string');
     if (keywords.length !== r.keywords.length) fix();
   } else fix();
-  return {
+  const item: Item = {
     ...r,
     id,
     document_id: documentId,
@@ -255,6 +266,8 @@ function repairItem(r: Raw, perDoc: Map<string, number>, fix: () => void): Item 
     raw_content: content,
     keywords,
   };
+  editTime(item, r.updated, fix);
+  return item;
 }
 
 /**

@@ -22,6 +22,8 @@ export interface Document {
   status: 'ready';
   created: number;
   sample?: boolean;
+  /** When the pupil last changed its title or subject; the newer copy wins a merge. */
+  updated?: number;
 }
 
 export interface Item {
@@ -31,6 +33,8 @@ export interface Item {
   title: string;
   raw_content: string;
   keywords: string[];
+  /** When the pupil last corrected its text; the newer copy wins a merge. */
+  updated?: number;
 }
 
 export interface SrsRecord {

@@ -1,5 +1,6 @@
 import { account } from '../state/account';
 import { registerActions } from '../app/actions';
+import { commitPending } from '../app/undo';
 import { render, renderUnlessBusy, view } from '../app/router';
 import { openDocument } from '../state/startup';
 import {
@@ -61,6 +62,8 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   }
   const next = user?.uid;
   if (next === sync.uid && (user ?? undefined) === sync.user) return;
+  // a removal still offered for undo belongs to the document being left: final, and saved with it
+  commitPending();
   clearTimeout(sync.timer);
   sync.timer = undefined;
   if (sync.db) saveState({ report: false });

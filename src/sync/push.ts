@@ -1,4 +1,5 @@
 import { S } from '../state/store';
+import { undoPending } from '../app/undo';
 import { toast } from '../platform/toast';
 import { CLOUD_DOC_LIMIT } from './memory-port';
 import { userCollection } from './port';
@@ -32,7 +33,8 @@ function tellTooLarge(uid: string, w: WantedDoc): void {
 export async function pushAll(): Promise<void> {
   const { db, uid, pushed, remoteKeys } = sync;
   if (!db || !uid) return;
-  if (sync.busy) {
+  // a push now would carry out a removal the pupil may still undo
+  if (sync.busy || undoPending()) {
     scheduleSync();
     return;
   }

@@ -6,6 +6,7 @@ import { itemsOf } from '../../src/state/lookups';
 import { KEY, replaceState, S } from '../../src/state/store';
 import { addDocument } from '../../src/learning/documents';
 import '../../src/screens/data-actions';
+import { commitPending } from '../../src/app/undo';
 import { seedState } from '../../src/learning/samples';
 import { sm2 } from '../../src/learning/sm2';
 
@@ -29,6 +30,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  commitPending();
   account.uid = undefined;
 });
 
@@ -40,7 +42,24 @@ describe('clear-sample', () => {
     localStorage.clear();
     await actions['clear-sample']!(button);
     expect(localStorage.getItem(KEY)).not.toBeNull();
-    expect(notices()).toEqual(['Đã xóa dữ liệu mẫu', 'Đã xóa dữ liệu mẫu']);
+    // one offer at a time: the second removal makes the first final
+    expect(notices()).toEqual(['Đã xóa dữ liệu mẫu Hoàn tác']);
+  });
+
+  it('"Hoàn tác" puts every sample record back as it was, the pupil’s own lesson kept', async () => {
+    const before = structuredClone(S);
+    await actions['clear-sample']!(button);
+    expect(S.logs.length).toBeLessThan(before.logs.length);
+    await actions.undo!(button);
+    expect(S.documents).toEqual(before.documents);
+    expect(new Set(S.items.map((i) => i.id))).toEqual(new Set(before.items.map((i) => i.id)));
+    expect(S.srs).toEqual(before.srs);
+    expect(S.logs).toEqual(before.logs);
+    expect(JSON.parse(localStorage.getItem(KEY)!).documents).toHaveLength(before.documents.length);
+    expect(notices()).toEqual(['Đã khôi phục dữ liệu mẫu']);
+    // nothing is left to undo
+    await actions.undo!(button);
+    expect(S.documents).toEqual(before.documents);
   });
 });
 

@@ -7,7 +7,16 @@ import { blankState, type AppState } from '../../src/state/state';
 import { replaceState } from '../../src/state/store';
 import { addDocument } from '../../src/learning/documents';
 import { sm2 } from '../../src/learning/sm2';
-import { ARM_MS, summarize, ui } from '../../src/screens/library/library';
+import { summarize, ui } from '../../src/screens/library/library';
+import { commitPending, undoPending, UNDO_MS } from '../../src/app/undo';
+import { installListeners } from '../../src/app/listeners';
+
+let installed = false;
+/** The global listeners (typing, Escape) once for the file. */
+function installOnce(): void {
+  if (!installed) installListeners();
+  installed = true;
+}
 import '../../src/study/study-screen';
 import { study } from '../../src/study/session';
 
@@ -43,10 +52,12 @@ beforeEach(() => {
   state = blankState();
   replaceState(state);
   ui.expanded = {};
-  ui.armed = undefined;
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  commitPending();
+  vi.useRealTimers();
+});
 
 describe('lesson summaries', () => {
   it('counts mastered and due segments, with the bar share rounded', () => {
@@ -154,14 +165,19 @@ describe('the library screen', () => {
   });
 });
 
-describe('delete arming', () => {
+describe('deleting with undo', () => {
   let a: string;
   let b: string;
+  const undoButton = () => $('.toast [data-action="undo"]');
+  const stored = () => JSON.parse(localStorage.getItem('lavibo.v1')!) as AppState;
 
   beforeEach(() => {
     vi.useFakeTimers();
+    document.body.innerHTML = '<div id="root"></div><div id="toasts"></div>';
     a = lesson(state, 'A', 1, NOW - DAY).doc.id;
     b = lesson(state, 'B', 2).doc.id;
+    const bItems = state.items.filter((i) => i.document_id === b);
+    state.srs[bItems[0]!.id] = sm2(undefined, 4, NOW);
     state.logs.push({
       id: 'l1',
       item_id: state.items.at(-1)!.id,
@@ -175,72 +191,161 @@ describe('delete arming', () => {
     go('library');
   });
 
-  it('the first click arms, and the arming expires after 4000 ms without deleting', () => {
-    click(delBtn(b));
-    expect($(delBtn(b))!.textContent!.trim()).toBe('Bấm lần nữa để xóa');
-    vi.advanceTimersByTime(ARM_MS - 1);
-    expect(ui.armed).toBe(b);
-    vi.advanceTimersByTime(1);
-    expect(ui.armed).toBeUndefined();
-    expect($(delBtn(b))!.textContent!.trim()).toBe('Xóa bài học');
-    expect(state.documents).toHaveLength(2);
-  });
-
-  it('a second click within the wait deletes, keeps the logs and leaves a tombstone', () => {
-    click(delBtn(b));
-    vi.advanceTimersByTime(ARM_MS - 100);
+  it('acts at once, keeps the logs and offers "Hoàn tác"; the tombstone waits for the offer to end', () => {
     click(delBtn(b));
     expect(state.documents.map((d) => d.id)).toEqual([a]);
     expect(state.items.every((i) => i.document_id === a)).toBe(true);
-    expect(state.deleted).toEqual([b]);
+    expect(Object.keys(state.srs)).toEqual([]);
     expect(state.logs.map((l) => l.id)).toEqual(['l1']);
-    expect(ui.armed).toBeUndefined();
-    expect(document.querySelector('.toast')!.textContent).toBe('Đã xóa "B"');
-    expect(JSON.parse(localStorage.getItem('lavibo.v1')!).deleted).toEqual([b]);
+    expect(state.deleted).toEqual([]);
+    expect($('.toast')!.textContent).toBe('Đã xóa "B" Hoàn tác');
+    expect(stored().documents.map((d) => d.id)).toEqual([a]);
+    expect(undoPending()).toBe(true);
+    vi.advanceTimersByTime(UNDO_MS);
+    expect(undoPending()).toBe(false);
+    expect(undoButton()).toBeNull();
+    expect(state.deleted).toEqual([b]);
+    expect(stored().deleted).toEqual([b]);
   });
 
-  it('arming B after A arms only B; a further click on B deletes B', () => {
+  it('"Hoàn tác" puts back the lesson in its place with its segments and schedules', () => {
+    const before = structuredClone(state);
+    click(delBtn(b));
+    click('.toast [data-action="undo"]');
+    expect(state.documents).toEqual(before.documents);
+    expect([...state.items].sort((x, y) => x.id.localeCompare(y.id))).toEqual(
+      [...before.items].sort((x, y) => x.id.localeCompare(y.id)),
+    );
+    expect(state.srs).toEqual(before.srs);
+    expect(state.logs).toEqual(before.logs);
+    expect(state.deleted).toEqual([]);
+    expect(stored().documents.map((d) => d.id)).toEqual([b, a]);
+    expect(undoPending()).toBe(false);
+    expect($$('.toast').map((t) => t.textContent)).toEqual(['Đã khôi phục "B"']);
+    vi.advanceTimersByTime(UNDO_MS * 2);
+    expect(state.deleted).toEqual([]);
+  });
+
+  it('a second deletion makes the first final; only the last can be undone', () => {
+    click(delBtn(b));
     click(delBtn(a));
-    click(delBtn(b));
-    expect(ui.armed).toBe(b);
-    expect($(delBtn(a))!.textContent!.trim()).toBe('Xóa bài học');
-    click(delBtn(b));
+    expect(state.deleted).toEqual([b]);
+    click('.toast [data-action="undo"]');
     expect(state.documents.map((d) => d.id)).toEqual([a]);
   });
 
-  it('opening or closing any card disarms', () => {
+  it('a lesson that came back meanwhile (another tab) goes again when the removal becomes final', () => {
+    const before = structuredClone(state);
     click(delBtn(b));
-    click(toggle(a));
-    expect(ui.armed).toBeUndefined();
-    click(delBtn(b));
-    expect(state.documents).toHaveLength(2);
-    expect(ui.armed).toBe(b);
+    state.documents.unshift(structuredClone(before.documents[0]!));
+    state.items.push(...structuredClone(before.items.filter((i) => i.document_id === b)));
+    vi.advanceTimersByTime(UNDO_MS);
+    expect(state.documents.map((d) => d.id)).toEqual([a]);
+    expect(state.items.every((i) => i.document_id === a)).toBe(true);
+    expect(state.deleted).toEqual([b]);
   });
 
-  it('re-arming starts the full wait again', () => {
-    click(delBtn(b));
-    vi.advanceTimersByTime(3000);
-    click(toggle(a));
-    click(toggle(a));
-    click(delBtn(b));
-    vi.advanceTimersByTime(1500);
-    expect(ui.armed).toBe(b);
-  });
-
-  it('a lesson gone meanwhile is not deleted twice and the arming clears', () => {
-    click(delBtn(b));
+  it('a lesson gone meanwhile is not deleted twice', () => {
+    const sel = delBtn(b);
     state.documents = state.documents.filter((d) => d.id !== b);
-    click(delBtn(b));
+    click(sel);
     expect(state.deleted).toEqual([]);
-    expect(ui.armed).toBeUndefined();
+    expect(undoPending()).toBe(false);
   });
 
   it('after the last lesson goes the empty panel shows', () => {
-    for (const id of [a, b]) {
-      click(delBtn(id));
-      click(delBtn(id));
-    }
+    for (const id of [a, b]) click(delBtn(id));
     expect($('#app')!.textContent).toContain('Chưa có bài học nào');
+    vi.advanceTimersByTime(UNDO_MS);
     expect(state.deleted).toEqual([a, b]);
+  });
+});
+
+describe('fixing a lesson', () => {
+  let id: string;
+  const type = (sel: string, value: string) => {
+    const el = $(sel) as HTMLInputElement | HTMLTextAreaElement;
+    el.value = value;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  beforeEach(() => {
+    installOnce();
+    document.body.innerHTML = '<div id="root"></div><div id="toasts"></div>';
+    const made = lesson(state, 'Bai hoc co loi', 2);
+    id = made.doc.id;
+    state.srs[made.items[0]!.id] = sm2(undefined, 4, NOW);
+    state.logs.push({
+      id: 'l1',
+      item_id: made.items[0]!.id,
+      learning_mode: 'cloze',
+      score_percentage: 80,
+      q: 4,
+      at: NOW,
+      detailed_result: null,
+    });
+    ui.expanded = { [id]: true };
+    go('library');
+  });
+
+  afterEach(() => {
+    if ($('[data-action="edit-cancel"]')) click('[data-action="edit-cancel"]');
+  });
+
+  it('changes the title and subject, stamps the edit and stores it', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(NOW + 5);
+    click(`[data-action="edit-doc"][data-id="${id}"]`);
+    expect(($('#edit-title') as HTMLInputElement).value).toBe('Bai hoc co loi');
+    type('#edit-title', '  Bài học có lỗi  ');
+    const subject = $('#edit-subject') as HTMLSelectElement;
+    subject.value = 'Tiếng Anh';
+    subject.dispatchEvent(new Event('change', { bubbles: true }));
+    click('[data-action="edit-save"]');
+    expect(state.documents[0]).toMatchObject({
+      title: 'Bài học có lỗi',
+      subject: 'Tiếng Anh',
+      lang: 'en',
+      updated: NOW + 5,
+    });
+    expect(JSON.parse(localStorage.getItem('lavibo.v1')!).documents[0].title).toBe('Bài học có lỗi');
+    expect($('.lesson-edit')).toBeNull();
+    expect($('.lesson-title')!.textContent!.trim()).toBe('Bài học có lỗi');
+  });
+
+  it('refuses an empty title and keeps the form', () => {
+    click(`[data-action="edit-doc"][data-id="${id}"]`);
+    type('#edit-title', '   ');
+    click('[data-action="edit-save"]');
+    expect(state.documents[0]!.title).toBe('Bai hoc co loi');
+    expect($('.lesson-edit')).not.toBeNull();
+    expect($$('.toast').map((t) => t.textContent)).toContain('Tên bài không được để trống.');
+  });
+
+  it('corrects a segment’s text and keeps its schedule and log', () => {
+    const seg = state.items.find((i) => i.document_id === id && i.item_order === 1)!;
+    const schedule = structuredClone(state.srs[seg.id]);
+    click(`[data-action="edit-seg"][data-id="${seg.id}"]`);
+    type('#edit-text', 'Đoạn đã sửa lỗi chính tả từ ảnh chụp.');
+    click('[data-action="edit-save"]');
+    expect(seg.raw_content).toBe('Đoạn đã sửa lỗi chính tả từ ảnh chụp.');
+    expect(seg.keywords.length).toBeGreaterThan(0);
+    expect(seg.updated).toEqual(expect.any(Number));
+    expect(state.srs[seg.id]).toEqual(schedule);
+    expect(state.logs.map((l) => l.item_id)).toEqual([seg.id]);
+    expect($$('#app .seg-row .muted')[0]!.textContent).toBe('Đoạn đã sửa lỗi chính tả từ ảnh chụp.');
+  });
+
+  it('refuses a segment without a word; Escape leaves the form as it was', () => {
+    const seg = state.items.find((i) => i.document_id === id)!;
+    const before = seg.raw_content;
+    click(`[data-action="edit-seg"][data-id="${seg.id}"]`);
+    type('#edit-text', ' … ');
+    click('[data-action="edit-save"]');
+    expect(seg.raw_content).toBe(before);
+    expect($$('.toast').map((t) => t.textContent)).toContain('Đoạn cần có ít nhất một từ.');
+    $('#edit-text')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect($('.seg-edit')).toBeNull();
+    expect(seg.raw_content).toBe(before);
+    expect(seg.updated).toBeUndefined();
   });
 });

@@ -90,6 +90,31 @@ describe('repairState', () => {
       { repaired: 1, setAside: 1 },
     ],
     [
+      'an edit time that is not a time is dropped; a sound one stays',
+      {
+        documents: [
+          { ...DOC, updated: 'gestern' },
+          { ...DOC, id: 'e', updated: 70 },
+        ],
+        items: [
+          { ...ITEM, updated: -1 },
+          { ...ITEM, id: 'j', updated: 80 },
+        ],
+      },
+      (s) => {
+        expect(s.documents.map((d) => [d.id, d.updated])).toEqual([
+          ['d', undefined],
+          ['e', 70],
+        ]);
+        expect(s.items.map((i) => [i.id, i.updated])).toEqual([
+          ['i', undefined],
+          ['j', 80],
+        ]);
+        expect('updated' in s.documents[0]!).toBe(false);
+      },
+      { repaired: 2, setAside: 0 },
+    ],
+    [
       'lists stored as objects of records keep their records',
       { documents: { a: DOC }, items: { x: ITEM }, logs: { 0: LOG }, deleted: { 0: 'z' } },
       (s) => {

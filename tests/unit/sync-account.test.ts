@@ -7,7 +7,8 @@ import { installListeners } from '../../src/app/listeners';
 import { render } from '../../src/app/router';
 import { blankState } from '../../src/state/state';
 import { KEY, persist, replaceState, S, setStorageKey, stateStorageKey } from '../../src/state/store';
-import { addDocument } from '../../src/learning/documents';
+import { addDocument, buryLesson, removeLesson, restoreLesson } from '../../src/learning/documents';
+import { offerUndo, UNDO_MS, undoPendingChange } from '../../src/app/undo';
 import { accountKey, activateAccount, MIGRATED_KEY } from '../../src/sync/activate';
 import { useBridge, type LaviboFirebase } from '../../src/sync/bridge';
 import { memoryPort, type MemoryPort } from '../../src/sync/memory-port';
@@ -288,6 +289,44 @@ describe('delayed push and the network', () => {
     sync.busy = false;
     await vi.advanceTimersByTimeAsync(SYNC_DELAY);
     expect(port.calls.length).toBe(before + 1);
+  });
+
+  it('pushes nothing of a removal while it can be undone; the undone lesson stays in the cloud, a final one goes', async () => {
+    await activateAccount(ann);
+    const kept = addDocument({ title: 'Giữ', subject: 'Khác', text: 'một hai ba' }, S).doc.id;
+    const gone = addDocument({ title: 'Bỏ', subject: 'Khác', text: 'bốn năm sáu' }, S).doc.id;
+    await pushAll();
+    vi.useFakeTimers();
+    const offer = (id: string) => {
+      const removed = removeLesson(id)!;
+      persist();
+      offerUndo('Đã xóa', {
+        undo: () => {
+          restoreLesson(removed);
+          persist();
+        },
+        commit: () => {
+          buryLesson(removed);
+          persist();
+        },
+      });
+    };
+    offer(kept);
+    // past the push delay, within the offer
+    await vi.advanceTimersByTimeAsync(UNDO_MS - 100);
+    expect(await cloudKeys('ann')).toContain(`doc_${kept}`);
+    undoPendingChange();
+    await vi.advanceTimersByTimeAsync(SYNC_DELAY * 2);
+    expect(await cloudKeys('ann')).toContain(`doc_${kept}`);
+
+    offer(gone);
+    await vi.advanceTimersByTimeAsync(UNDO_MS + SYNC_DELAY * 2);
+    const keys = await cloudKeys('ann');
+    expect(keys).toContain(`doc_${kept}`);
+    expect(keys).not.toContain(`doc_${gone}`);
+    expect((await port.list(userCollection('ann'))).find((d) => d.key === 'progress')?.data?.deleted).toEqual(
+      [gone],
+    );
   });
 
   it('keeps what a failed push wrote, and writes only the rest next time', async () => {

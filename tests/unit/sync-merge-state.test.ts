@@ -78,6 +78,36 @@ describe('mergeStates', () => {
       },
     ],
     [
+      'takes an edit made later on the other side: the lesson record, and each segment by id',
+      {
+        documents: [doc('a', 10, { title: 'cũ', updated: 5 })],
+        items: [item('a1', 'a', 1, 'mine'), { ...item('a2', 'a', 2, 'mine, edited'), updated: 9 }],
+      },
+      {
+        documents: [doc('a', 10, { title: 'mới', subject: 'Lịch sử', updated: 7 })],
+        items: [
+          { ...item('a1', 'a', 1, 'theirs, edited'), updated: 3 },
+          { ...item('a2', 'a', 2, 'theirs'), updated: 8 },
+        ],
+      },
+      (m) => {
+        expect(m.documents.map((d) => [d.title, d.subject, d.updated])).toEqual([['mới', 'Lịch sử', 7]]);
+        expect(m.items.map((i) => i.raw_content)).toEqual(['theirs, edited', 'mine, edited']);
+      },
+    ],
+    [
+      'keeps the local edit when the other copy is not newer',
+      {
+        documents: [doc('a', 10, { title: 'mine', updated: 7 })],
+        items: [{ ...item('a1', 'a', 1, 'mine'), updated: 4 }],
+      },
+      { documents: [doc('a', 10, { title: 'theirs', updated: 7 })], items: [item('a1', 'a', 1, 'theirs')] },
+      (m) => {
+        expect(m.documents.map((d) => d.title)).toEqual(['mine']);
+        expect(m.items.map((i) => i.raw_content)).toEqual(['mine']);
+      },
+    ],
+    [
       'removes a lesson the other side deleted, with its segments; schedules and logs stay',
       {
         documents: [doc('a', 10), doc('k', 5)],

@@ -2,13 +2,14 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { param, registerActions } from '../../app/actions';
 import { firstWords } from '../../text/first-words';
-import { docById } from '../../state/lookups';
 import { registerScreen, render, view } from '../../app/router';
 import type { AppState, Document, Item } from '../../state/state';
 import { persist, S } from '../../state/store';
 import { moreRows, rowsShown } from '../../app/rows-in-steps';
 import { toast } from '../../platform/toast';
-import { deleteDocument } from '../../learning/documents';
+import { buryLesson, removeLesson, restoreLesson } from '../../learning/documents';
+import { offerUndo } from '../../app/undo';
+import { editedLesson, editing, lessonForm, recallEdit, restoreEdit, segmentForm } from './lesson-edit';
 import { statusOf, type ReviewStatus } from '../../learning/review';
 import { mastered } from '../../learning/sm2';
 import { sampleBanner } from '../sample-banner';
@@ -16,18 +17,14 @@ import { statusChip } from '../status-chip';
 import '../../styles/library.css';
 
 /** The library's view record; never stored. */
-export const ui: { expanded: Record<string, boolean>; armed: string | undefined } = {
+export const ui: { expanded: Record<string, boolean> } = {
   expanded: {},
-  armed: undefined,
 };
 
 /** Opens a lesson's entry, so the Library shows its segments next time. */
 export function expandLesson(id: string): void {
   ui.expanded[id] = true;
 }
-
-/** How long a delete button waits for its second click. */
-export const ARM_MS = 4000;
 
 export interface LessonSummary {
   doc: Document;
@@ -65,28 +62,46 @@ export function summarize(state: AppState = S, now: number = Date.now()): Lesson
   });
 }
 
-function segmentList(l: LessonSummary, armed: boolean): TemplateResult {
+function segmentRow(l: LessonSummary, item: Item): TemplateResult {
+  const fixing = editing?.kind === 'seg' && editing.id === item.id;
+  return html`<li class="seg-row">
+    <div class="seg-head">
+      <span class="seg-title">${item.title}</span>
+      <button
+        class="btn small"
+        data-action="study"
+        data-id=${item.id}
+        aria-label=${`Mở ${l.doc.title} · ${item.title}`}
+      >
+        Mở
+      </button>
+      ${
+        fixing
+          ? nothing
+          : html`<button
+              class="btn small ghost"
+              data-action="edit-seg"
+              data-id=${item.id}
+              aria-label=${`Sửa ${l.doc.title} · ${item.title}`}
+            >
+              Sửa
+            </button>`
+      }
+    </div>
+    ${
+      fixing
+        ? segmentForm(item)
+        : html`<div class="seg-meta">
+            ${statusChip(item)} <span class="muted small">${firstWords(item.raw_content, 10)}</span>
+          </div>`
+    }
+  </li>`;
+}
+
+function segmentList(l: LessonSummary): TemplateResult {
   const key = 'segs-' + l.doc.id;
   return html`<ol class="seg-list" id=${key}>
-      ${rowsShown(key, l.items).map(
-        (item) =>
-          html`<li class="seg-row">
-            <div class="seg-head">
-              <span class="seg-title">${item.title}</span>
-              <button
-                class="btn small"
-                data-action="study"
-                data-id=${item.id}
-                aria-label=${`Mở ${l.doc.title} · ${item.title}`}
-              >
-                Mở
-              </button>
-            </div>
-            <div class="seg-meta">
-              ${statusChip(item)} <span class="muted small">${firstWords(item.raw_content, 10)}</span>
-            </div>
-          </li>`,
-      )}
+      ${rowsShown(key, l.items).map((item) => segmentRow(l, item))}
     </ol>
     ${moreRows(key, l.items.length, 'đoạn')}
     <div class="row card-foot">
@@ -94,9 +109,15 @@ function segmentList(l: LessonSummary, armed: boolean): TemplateResult {
         Thu gọn
       </button>
       <span class="spacer"></span>
-      <button class="btn small ${armed ? 'armed' : 'danger'}" data-action="del-doc" data-id=${l.doc.id}>
-        ${armed ? 'Bấm lần nữa để xóa' : 'Xóa bài học'}
+      <button
+        class="btn small"
+        data-action="edit-doc"
+        data-id=${l.doc.id}
+        aria-label=${`Sửa tên và môn của ${l.doc.title}`}
+      >
+        Sửa tên, môn
       </button>
+      <button class="btn small danger" data-action="del-doc" data-id=${l.doc.id}>Xóa bài học</button>
     </div>`;
 }
 
@@ -107,7 +128,8 @@ function lessonCard(l: LessonSummary): TemplateResult {
   return html`<article class="card lesson">
     <div class="lesson-head">
       <div class="lesson-info">
-        <h2 class="lesson-title">
+        ${editing?.kind === 'doc' && editing.id === doc.id ? lessonForm(doc) : nothing}
+        <h2 class="lesson-title" ?hidden=${editing?.kind === 'doc' && editing.id === doc.id}>
           <button
             class="link"
             data-action="toggle-doc"
@@ -147,7 +169,7 @@ function lessonCard(l: LessonSummary): TemplateResult {
     </div>
     ${
       open
-        ? segmentList(l, ui.armed === doc.id)
+        ? segmentList(l)
         : html`<button
             class="btn small ghost"
             data-action="toggle-doc"
@@ -180,7 +202,22 @@ export function vLibrary(state: AppState = S, now: number = Date.now()): Templat
   </section>`;
 }
 
-registerScreen('library', { build: () => vLibrary() });
+registerScreen('library', {
+  build: () => {
+    resumeEdit();
+    return vLibrary();
+  },
+});
+
+/** The edit a reload interrupted comes back, in its open entry. */
+function resumeEdit(): void {
+  if (resumed) return;
+  resumed = true;
+  if (!editing) restoreEdit(recallEdit());
+  const id = editedLesson();
+  if (id) ui.expanded[id] = true;
+}
+let resumed = false;
 
 /** Keyboard focus back onto the card when the pressed button left the page. */
 function refocus(control: HTMLElement, id: string): void {
@@ -189,12 +226,8 @@ function refocus(control: HTMLElement, id: string): void {
   (title ?? document.querySelector<HTMLElement>('.lib-head .btn, .empty-library .btn'))?.focus();
 }
 
-let armTimer: ReturnType<typeof setTimeout> | undefined;
-
-function disarm(): void {
-  ui.armed = undefined;
-  if (armTimer !== undefined) clearTimeout(armTimer);
-  armTimer = undefined;
+function focusTitle(id: string): void {
+  document.querySelector<HTMLElement>(`.lesson-title [data-id="${CSS.escape(id)}"]`)?.focus();
 }
 
 registerActions({
@@ -202,29 +235,14 @@ registerActions({
     const id = param(control, 'id');
     if (!id) return;
     ui.expanded[id] = !ui.expanded[id];
-    disarm();
     render();
     refocus(control, id);
   },
+  // Acts at once; the notice offers "Hoàn tác" until the removal becomes final.
   'del-doc': (control) => {
     const id = param(control, 'id');
-    if (!id) return;
-    if (ui.armed !== id) {
-      disarm();
-      ui.armed = id;
-      render();
-      // One timer at a time: re-arming starts the full wait again.
-      armTimer = setTimeout(() => {
-        armTimer = undefined;
-        if (ui.armed !== id) return;
-        ui.armed = undefined;
-        if (view === 'library') render();
-      }, ARM_MS);
-      return;
-    }
-    disarm();
-    const doc = docById(id) ? deleteDocument(id) : undefined;
-    if (!doc) {
+    const removed = id ? removeLesson(id) : undefined;
+    if (!removed) {
       // Gone meanwhile (a merge with the cloud copy): nothing left to delete.
       render();
       return;
@@ -232,6 +250,23 @@ registerActions({
     persist();
     render();
     refocus(control, id);
-    toast(`Đã xóa "${doc.title}"`);
+    const title = removed.doc.title;
+    offerUndo(`Đã xóa "${title}"`, {
+      undo: () => {
+        restoreLesson(removed);
+        ui.expanded[id] = true;
+        persist();
+        if (view === 'library') {
+          render();
+          focusTitle(id);
+        }
+        toast(`Đã khôi phục "${title}"`);
+      },
+      commit: () => {
+        buryLesson(removed);
+        persist();
+        if (view === 'library') render();
+      },
+    });
   },
 });
