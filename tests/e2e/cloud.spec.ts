@@ -48,11 +48,10 @@ if (hosts) {
     const lesson = cards(b.page).filter({ hasText: 'Bài từ máy A' });
     await expect(lesson).toHaveCount(1);
     await lesson.getByRole('button', { name: /^Xem/ }).click();
-    const del = lesson.locator('[data-action="del-doc"]');
-    await del.click();
-    await del.click();
+    await lesson.getByRole('button', { name: 'Xóa bài học' }).click();
     await expect(lesson).toHaveCount(0);
-    await expect.poll(() => cloudKeys(b.page), { timeout: 10_000 }).toEqual(['logs', 'progress']);
+    // final once "Hoàn tác" is no longer offered (5 s), then pushed 2.5 s later
+    await expect.poll(() => cloudKeys(b.page), { timeout: 20_000 }).toEqual(['logs', 'progress']);
 
     // device A merges when it comes back online
     await tab(a.page, 'Thư viện').click();

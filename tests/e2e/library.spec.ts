@@ -136,27 +136,23 @@ test('each "Học" and "Mở" button names its lesson and segment', async ({ pag
   ]);
 });
 
-test('the delete arming expires after 4000 ms; a second click within it deletes and leaves a tombstone', async ({
+test('deleting acts at once and offers "Hoàn tác" for 5 s; the tombstone comes when the offer ends', async ({
   page,
 }) => {
   const problems = await start(page, 'install');
   const own = cards(page).first();
   const id = (await stored(page)).documents[0]!.id;
   await own.getByRole('button', { name: 'Xem 3 đoạn' }).click();
-  const del = own.locator('[data-action="del-doc"]');
-  await del.click();
-  await expect(del).toHaveText('Bấm lần nữa để xóa');
-  await page.clock.runFor(3900);
-  await expect(del).toHaveText('Bấm lần nữa để xóa');
-  await page.clock.runFor(200);
-  await expect(del).toHaveText('Xóa bài học');
-  await expect(cards(page)).toHaveCount(3);
-
-  await del.click();
-  await page.clock.runFor(3000);
-  await del.click();
-  await expect(page.getByRole('status').filter({ hasText: `Đã xóa "${OWN_TITLE}"` })).toBeVisible();
+  await own.getByRole('button', { name: 'Xóa bài học' }).click();
+  const notice = page.locator('.toast').filter({ hasText: `Đã xóa "${OWN_TITLE}"` });
+  await expect(notice).toBeVisible();
   await expect(cards(page)).toHaveCount(2);
+  // not final yet: no tombstone while it can be undone
+  expect((await stored(page)).deleted).toEqual([]);
+  await page.clock.runFor(4900);
+  await expect(notice.getByRole('button', { name: 'Hoàn tác' })).toBeVisible();
+  await page.clock.runFor(200);
+  await expect(notice).toHaveCount(0);
   const after = await stored(page);
   expect(after.deleted).toEqual([id]);
   expect(after.documents.map((d) => d.title)).toEqual([
@@ -173,24 +169,15 @@ test('the delete arming expires after 4000 ms; a second click within it deletes 
   expect(problems).toEqual([]);
 });
 
-test('arming another lesson disarms the first; deleting the last lesson shows the empty library', async ({
+test('deleting every lesson in turn shows the empty library; samples leave no tombstone', async ({
   page,
 }) => {
   const problems = await start(page);
-  for (const k of [0, 1, 2]) await cards(page).nth(k).locator('.btn.ghost').click();
-  const del = (k: number) => cards(page).nth(k).locator('[data-action="del-doc"]');
-  await del(0).click();
-  await del(1).click();
-  await expect(del(0)).toHaveText('Xóa bài học');
-  await expect(del(1)).toHaveText('Bấm lần nữa để xóa');
-  await cards(page).nth(2).locator('.lesson-title button').click();
-  await expect(del(1)).toHaveText('Xóa bài học');
   for (let left = 3; left > 0; left--) {
     const card = cards(page).first();
     if ((await card.locator('[data-action="del-doc"]').count()) === 0)
       await card.locator('.btn.ghost').click();
-    await card.locator('[data-action="del-doc"]').click();
-    await card.locator('[data-action="del-doc"]').click();
+    await card.getByRole('button', { name: 'Xóa bài học' }).click();
     await expect(cards(page)).toHaveCount(left - 1);
   }
   await expect(
@@ -200,7 +187,11 @@ test('arming another lesson disarms the first; deleting the last lesson shows th
   await expect(
     page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thêm bài' }),
   ).toHaveAttribute('aria-current', 'page');
-  // Samples leave no tombstone; the own lesson does.
+  // the last removal becomes final when the page goes to the background
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
   expect((await stored(page)).deleted).toHaveLength(1);
   expect(problems).toEqual([]);
 });
