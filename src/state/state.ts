@@ -22,6 +22,10 @@ export interface Document {
   status: 'ready';
   created: number;
   sample?: boolean;
+  /** The local calendar day of the lesson's test, as a day key; absent when none is set. */
+  exam_date?: string;
+  /** When `exam_date` was last set or removed; the newer side wins a merge. */
+  exam_updated?: number;
 }
 
 export interface Item {
