@@ -1,7 +1,13 @@
 import { addDays, dayKey, daysBetween, dmyy, isDayKey, keyToTime } from '../state/days';
 import type { AppState, Document, Item, SrsRecord } from '../state/state';
 import { S } from '../state/store';
+import { loadScript } from '../platform/load-script';
 import { calendarDaysLater, sm2, type Rating } from './sm2';
+
+/** The readiness model, loaded on first use: the first screen does not carry it. */
+export function loadReadiness(): Promise<typeof import('./readiness')> {
+  return loadScript('readiness', () => import('./readiness'));
+}
 
 /** Lessons whose test is at most this many days away show on Today. */
 export const EXAM_SOON_DAYS = 30;

@@ -10,6 +10,7 @@ import type { AppState, Item } from '../../state/state';
 import { S } from '../../state/store';
 import { streak } from '../../learning/review';
 import { sampleBanner } from '../sample-banner';
+import { examSoonCard } from './exam-soon';
 import { statusChip } from '../status-chip';
 import {
   greetingName,
@@ -126,6 +127,7 @@ export function vToday(state: AppState = S, now: number = Date.now()): TemplateR
         <p class="greet-date">${WD[new Date(now).getDay()]}, ${dmyy(now)}</p>
         <h1>Chào ${greetingName(state.profile.full_name)}, hôm nay ôn gì?</h1>
       </header>
+      ${examSoonCard(state, now)}
       <div class="today-panels">${streakCard(s)} ${forecastCard(s)}</div>
       ${queueCard(s, state, now)}
     </div>`;
