@@ -84,8 +84,15 @@ for (const [name, viewport] of [
       await page.reload();
       await expect(examRow(page)).toContainText('còn 10 ngày');
       expect(await readiness(page)).toBe(after);
+      await tab(page, 'Thống kê').click();
+      const panel = page.locator('.exam-panel');
+      await expect(panel.getByRole('heading', { name: 'Sắp kiểm tra' })).toBeVisible();
+      await expect(panel.locator('.exam-title')).toHaveText('Truyện Kiều – 8 câu mở đầu');
+      await expect(panel.locator('.exam-sub')).toContainText('Kiểm tra 24/05/2025 · còn 10 ngày');
+      await expect(panel.locator('.readiness')).toHaveText(`Sẵn sàng ${after} %`);
       await tab(page, 'Thư viện').click();
       await expect(poemCard(page).locator('.exam-line')).toContainText('Kiểm tra 24/05/2025 · còn 10 ngày');
+      await expect(poemCard(page).locator('.exam-line .readiness')).toHaveText(`Sẵn sàng ${after} %`);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
       expect(problems).toEqual([]);

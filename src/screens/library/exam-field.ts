@@ -48,7 +48,7 @@ function dateForm(doc: Document, now: number): TemplateResult {
       />
     </label>
     <button class="btn small primary" data-action="exam-save" data-id=${doc.id}>Lưu ngày</button>
-    <button class="btn small ghost" data-action="exam-cancel" data-id=${doc.id}>Hủy</button>
+    <button class="btn small" data-action="exam-cancel" data-id=${doc.id}>Hủy</button>
     ${e.error ? html`<p class="error small" id=${`${id}-error`} role="alert">${e.error}</p>` : nothing}
   </div>`;
 }
@@ -60,7 +60,7 @@ function dateForm(doc: Document, now: number): TemplateResult {
 export function examLine(doc: Document, ready: number | undefined, now: number = Date.now()): TemplateResult {
   if (editing?.id === doc.id) return dateForm(doc, now);
   const left = examDaysLeft(doc, now);
-  const set = html`<button class="btn small ghost" data-action="exam-edit" data-id=${doc.id}>
+  const set = html`<button class="btn small" data-action="exam-edit" data-id=${doc.id}>
     Đặt ngày kiểm tra
   </button>`;
   if (left === undefined) return html`<div class="exam-line">${set}</div>`;
@@ -73,14 +73,14 @@ export function examLine(doc: Document, ready: number | undefined, now: number =
     <span class="exam-label small">${examLabel(doc, now)}</span>
     <span class="readiness small">${readinessText(ready)}</span>
     <button
-      class="btn small ghost"
+      class="btn small"
       data-action="exam-edit"
       data-id=${doc.id}
       aria-label=${`Đổi ngày kiểm tra của ${doc.title}`}
     >
       Đổi ngày
     </button>
-    <button class="btn small ghost" data-action="exam-clear" data-id=${doc.id}>Bỏ ngày kiểm tra</button>
+    <button class="btn small" data-action="exam-clear" data-id=${doc.id}>Bỏ ngày kiểm tra</button>
   </div>`;
 }
 
