@@ -43,6 +43,11 @@ export function isDayKey(v: unknown): v is string {
   return t.getFullYear() === y && t.getMonth() === m - 1 && t.getDate() === d;
 }
 
+/** A local time of day written "hh:mm" on the 24-hour clock. */
+export function isClockTime(v: unknown): v is string {
+  return typeof v === 'string' && /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(v);
+}
+
 /** Whole days from a to b; rounding makes a 23- or 25-hour day count as one. */
 export function daysBetween(a: string, b: string): number {
   return Math.round((keyToTime(b) - keyToTime(a)) / DAY);

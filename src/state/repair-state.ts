@@ -1,4 +1,4 @@
-import { DAY, isDayKey } from './days';
+import { DAY, isClockTime, isDayKey } from './days';
 import {
   blankState,
   isRecord,
@@ -203,6 +203,10 @@ function repairSettings(v: unknown, fix: () => void): AppState['settings'] {
   }
   if (v.voiceURI !== undefined && typeof v.voiceURI !== 'string') {
     delete out.voiceURI;
+    fix();
+  }
+  if (v.remind_at !== undefined && !isClockTime(v.remind_at)) {
+    delete out.remind_at;
     fix();
   }
   return out;

@@ -11,6 +11,8 @@ export interface Settings {
   loop: boolean;
   /** Voice identifier, "android:{index}", or empty/absent for no particular voice. */
   voiceURI?: string;
+  /** The daily reminder's local time as "hh:mm" (Android shell only); absent: no reminder. */
+  remind_at?: string;
 }
 
 export interface Document {

@@ -294,4 +294,16 @@ describe('repairState', () => {
     expect({ exam_date, exam_updated }).toEqual({ exam_date: undefined, exam_updated: undefined, ...want });
     expect(report).toEqual({ repaired, setAside: 0 });
   });
+
+  it.each([
+    ['07:05', '07:05', 0],
+    ['23:59', '23:59', 0],
+    ['24:00', undefined, 1],
+    ['7:05', undefined, 1],
+    [1905, undefined, 1],
+  ])('reminder time %j', (remind, want, repaired) => {
+    const { state, report } = repairState(doc({ settings: { rate: 1, loop: false, remind_at: remind } }));
+    expect(state.settings.remind_at).toBe(want);
+    expect(report.repaired).toBe(repaired);
+  });
 });

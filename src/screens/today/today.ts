@@ -11,6 +11,8 @@ import { S } from '../../state/store';
 import { streak } from '../../learning/review';
 import { sampleBanner } from '../sample-banner';
 import { examSoonCard } from './exam-soon';
+import { reminderPanel } from './reminder-panel';
+import { isNative } from '../../platform/native-bridge';
 import { statusChip } from '../status-chip';
 import {
   greetingName,
@@ -95,6 +97,14 @@ function row(item: Item, state: AppState, now: number): TemplateResult {
   </li>`;
 }
 
+/** The empty queue's words: a reminder is promised only where one is set. */
+function restingText(state: AppState): string {
+  const rest = 'Không còn đoạn nào đến hạn. Thêm bài mới hoặc nghỉ ngơi';
+  return isNative() && state.settings.remind_at !== undefined
+    ? `${rest}, Lavibo sẽ nhắc khi đến lúc ôn.`
+    : `${rest}; khi có đoạn đến hạn, chúng sẽ hiện ở đây.`;
+}
+
 function queueCard(s: TodaySummary, state: AppState, now: number): TemplateResult {
   const n = s.queue.length;
   return html`<section class="card queue-card">
@@ -109,9 +119,7 @@ function queueCard(s: TodaySummary, state: AppState, now: number): TemplateResul
         ? html`<ul class="q-list">
             ${s.queue.slice(0, LISTED).map((item) => row(item, state, now))}
           </ul>`
-        : html`<p class="muted">
-              Không còn đoạn nào đến hạn. Thêm bài mới hoặc nghỉ ngơi, Lavibo sẽ nhắc khi đến lúc ôn.
-            </p>
+        : html`<p class="muted">${restingText(state)}</p>
             <button class="btn" data-action="go" data-view="import">Thêm bài học</button>`
     }
   </section>`;
@@ -129,7 +137,7 @@ export function vToday(state: AppState = S, now: number = Date.now()): TemplateR
       </header>
       ${examSoonCard(state, now)}
       <div class="today-panels">${streakCard(s)} ${forecastCard(s)}</div>
-      ${queueCard(s, state, now)}
+      ${queueCard(s, state, now)} ${reminderPanel(state)}
     </div>`;
 }
 
