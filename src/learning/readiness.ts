@@ -38,7 +38,7 @@ function utcDays(from: number, to: number): number {
 /**
  * Predicted recall at `at` after the given ratings (oldest first): the model's memory state
  * stepped through each rating exactly as its scheduler steps a card, then its forgetting curve
- * over the whole days since the last rating. Ratings after `at` do not count; a segment never
+ * over the time since the last rating. Ratings after `at` do not count; a segment never
  * rated counts 0.
  */
 export function recallAt(ratings: readonly RatedStudy[], at: number): number {
@@ -52,7 +52,8 @@ export function recallAt(ratings: readonly RatedStudy[], at: number): number {
     last = r.at;
   }
   if (!memory) return 0;
-  const elapsed = Math.max(0, Math.floor((at - last) / DAY));
+  // In days and parts of a day: whole days alone would call last evening's review certain.
+  const elapsed = Math.max(0, (at - last) / DAY);
   return model.forgetting_curve(elapsed, +memory.stability.toFixed(8));
 }
 

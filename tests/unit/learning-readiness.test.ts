@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { createEmptyCard, fsrs, Rating, type Grade } from 'ts-fsrs';
+import { createEmptyCard, forgetting_curve, fsrs, Rating, type Grade } from 'ts-fsrs';
 import { blankState, type AppState, type Document } from '../../src/state/state';
 import { sm2 } from '../../src/learning/sm2';
 import { examMoment, leastReady, percentOf, readinessByLesson, recallAt } from '../../src/learning/readiness';
@@ -10,7 +10,10 @@ const H = 3600000;
 const D = 86400000;
 const T0 = Date.UTC(2025, 4, 1, 2); // 09:00 in Ho Chi Minh City, 04:00 in Berlin
 
-/** The model's own scheduler over the same ratings: what readiness must agree with. */
+/**
+ * The model's own scheduler over the same ratings, then its forgetting curve over the time since
+ * the last one: what readiness must agree with.
+ */
 function byScheduler(ratings: Array<{ at: number; q: number }>, at: number): number {
   const f = fsrs();
   const grade = (q: number): Grade =>
@@ -19,12 +22,13 @@ function byScheduler(ratings: Array<{ at: number; q: number }>, at: number): num
   if (used.length === 0) return 0;
   let card = createEmptyCard(new Date(used[0]!.at));
   for (const r of used) card = f.next(card, new Date(r.at), grade(r.q)).card;
-  return f.get_retrievability(card, new Date(at), false);
+  const last = used[used.length - 1]!.at;
+  return forgetting_curve(f.parameters.w, Math.max(0, (at - last) / D), +card.stability.toFixed(8));
 }
 
 describe('recallAt', () => {
   it.each([
-    ['one good rating, three days and ten hours on', [{ at: T0, q: 4 }], T0 + 3 * D + 10 * H, 0.88094796],
+    ['one good rating, three days and ten hours on', [{ at: T0, q: 4 }], T0 + 3 * D + 10 * H, 0.87082376],
     [
       'only failures, on three days',
       [1, 2, 1].map((q, k) => ({ at: T0 + k * D, q })),
@@ -44,6 +48,12 @@ describe('recallAt', () => {
   ])('%s: the worked value', (_, ratings, at, want) => {
     expect(recallAt(ratings, at)).toBeCloseTo(want, 8);
     expect(recallAt(ratings, at)).toBe(byScheduler(ratings, at));
+  });
+
+  it('a review last evening is not yet certain the next morning', () => {
+    const r = recallAt([{ at: T0, q: 4 }], T0 + 14 * H);
+    expect(r).toBeGreaterThan(0.9);
+    expect(r).toBeLessThan(1);
   });
 
   it('a segment never rated counts 0', () => {
