@@ -9,7 +9,8 @@ import { loadOrSeed } from './state/startup';
 import { watchOtherTabs } from './state/tab-sync';
 import { seedState } from './learning/samples';
 import { initBackButton } from './shell/back-button';
-import { initReminders } from './shell/reminders';
+import { isNative } from './platform/native-bridge';
+import { loadScript } from './platform/load-script';
 import { readShellVoices } from './study/listen/listen-voices';
 import './app/go-action';
 import './screens/data-actions';
@@ -34,6 +35,12 @@ if (document.readyState === 'complete') void initSync();
 else window.addEventListener('load', () => void initSync(), { once: true });
 readShellVoices();
 initBackButton();
-initReminders();
+// Reminders exist only in the shell; the web build's first load does not carry them.
+if (isNative()) {
+  loadScript('reminders', () => import('./shell/reminders')).then(
+    (m) => m.initReminders(),
+    (err: unknown) => console.warn('reminders', err),
+  );
+}
 updateNetworkStatus();
 registerOfflineCache();

@@ -3,14 +3,13 @@ import { dayKey } from '../../src/state/days';
 import { blankState, type AppState, type Document, type Item, type SrsRecord } from '../../src/state/state';
 import {
   capToExam,
-  checkExamDate,
   examLabel,
   examNewFirst,
   newPerDay,
   scheduleReview,
-  setExamDate,
   upcomingExams,
 } from '../../src/learning/exam-plan';
+import { checkExamDate, setExamDate } from '../../src/learning/exam-date';
 import { queue } from '../../src/learning/review';
 import { calendarDaysLater, sm2 } from '../../src/learning/sm2';
 import { logEntry } from './log-entry';

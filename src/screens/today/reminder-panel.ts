@@ -6,6 +6,7 @@ import type { AppState } from '../../state/state';
 import { persist, S } from '../../state/store';
 import { isNative, nativeBridge } from '../../platform/native-bridge';
 import { toast } from '../../platform/toast';
+import '../../styles/reminders.css';
 
 /** The hour offered before the pupil picks one: after school and homework. */
 export const DEFAULT_REMIND_AT = '19:00';

@@ -1,18 +1,18 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { dmyy, WD } from '../../state/days';
 import { firstWords } from '../../text/first-words';
 import { chrome } from '../../app/frame';
 import { icon } from '../../app/icons';
 import { docById } from '../../state/lookups';
-import { registerScreen } from '../../app/router';
+import { registerScreen, render } from '../../app/router';
 import type { AppState, Item } from '../../state/state';
 import { S } from '../../state/store';
 import { streak } from '../../learning/review';
 import { sampleBanner } from '../sample-banner';
 import { examSoonCard } from './exam-soon';
-import { reminderPanel } from './reminder-panel';
 import { isNative } from '../../platform/native-bridge';
+import { loadScript } from '../../platform/load-script';
 import { statusChip } from '../status-chip';
 import {
   greetingName,
@@ -97,6 +97,23 @@ function row(item: Item, state: AppState, now: number): TemplateResult {
   </li>`;
 }
 
+type ReminderPanel = typeof import('./reminder-panel');
+let reminders: ReminderPanel | undefined;
+
+/** The daily reminder setting, in the shell only; its code loads there on first use. */
+function reminderSlot(state: AppState): TemplateResult | typeof nothing {
+  if (!isNative()) return nothing;
+  if (reminders) return reminders.reminderPanel(state);
+  loadScript('reminder-panel', () => import('./reminder-panel')).then(
+    (m) => {
+      reminders = m;
+      render();
+    },
+    (err: unknown) => console.warn('reminders', err),
+  );
+  return nothing;
+}
+
 /** The empty queue's words: a reminder is promised only where one is set. */
 function restingText(state: AppState): string {
   const rest = 'Không còn đoạn nào đến hạn. Thêm bài mới hoặc nghỉ ngơi';
@@ -137,7 +154,7 @@ export function vToday(state: AppState = S, now: number = Date.now()): TemplateR
       </header>
       ${examSoonCard(state, now)}
       <div class="today-panels">${streakCard(s)} ${forecastCard(s)}</div>
-      ${queueCard(s, state, now)} ${reminderPanel(state)}
+      ${queueCard(s, state, now)} ${reminderSlot(state)}
     </div>`;
 }
 
