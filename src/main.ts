@@ -5,7 +5,8 @@ import './styles/fonts.css';
 import './styles/app.css';
 import { registerLazyActions } from './app/actions';
 import { installListeners } from './app/listeners';
-import { registerLazyScreen, render, startRouting } from './app/router';
+import { loadScreen, registerLazyScreen, render, startRouting } from './app/router';
+import { whenIdle } from './platform/when-idle';
 import { keptSeed } from './app/seed-memory';
 import { mayHaveAccount } from './state/account';
 import { loadOrSeed } from './state/startup';
@@ -39,11 +40,12 @@ loadOrSeed(keptSeed(seedState));
 startRouting();
 // The account bridge carries the cloud SDK: it loads once the page has, and only for a device
 // with an account signed in; a guest loads it by pressing sign-in.
-const startSync = (): void => void syncCode().then((m) => m.initSync());
-if (withAccount) {
-  if (document.readyState === 'complete') startSync();
-  else window.addEventListener('load', startSync, { once: true });
-}
+if (withAccount) whenIdle(() => void syncCode().then((m) => m.initSync()));
+// The other screens follow once the first is idle, so a press on them answers at once (and
+// they are in the page before the network may go).
+whenIdle(() => {
+  for (const name of ['study', 'import', 'stats'] as const) void loadScreen(name);
+});
 if (isNative()) void import('./study/listen/listen-voices').then((m) => m.readShellVoices());
 initBackButton();
 watchNetwork();
