@@ -41,6 +41,8 @@ startRouting();
 // The account bridge carries the cloud SDK: it loads once the page has, and only for a device
 // with an account signed in; a guest loads it by pressing sign-in.
 if (withAccount) whenIdle(() => void syncCode().then((m) => m.initSync()));
+// The first screen's work is over: what is fetched from here on is background work.
+whenIdle(() => performance.mark('lavibo:first-idle'));
 // The other screens follow once the first is idle, so a press on them answers at once (and
 // they are in the page before the network may go).
 whenIdle(() => {
