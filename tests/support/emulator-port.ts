@@ -1,7 +1,7 @@
 // A signed-in Firestore port on the emulators, for tests and benchmarks in Node.
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore/lite';
 import { firestorePort } from '../../src/sync/firestore-port';
 import type { CloudPort } from '../../src/sync/port';
 
