@@ -25,7 +25,7 @@ import { registerOfflineCache } from './shell/register-offline';
 // The first screen carries Today and the Library; the rest arrives when first opened.
 const studyScreen = () => import('./study/study-screen');
 registerLazyScreen('study', studyScreen);
-registerLazyActions(['study', 'start-queue'], studyScreen);
+registerLazyActions(['study', 'start-queue', 'exam-study'], studyScreen);
 registerLazyScreen('import', () => import('./import/import-screen'));
 registerLazyScreen('stats', () => import('./screens/stats/stats'));
 const syncCode = () => import('./sync/activate');
