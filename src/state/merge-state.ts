@@ -1,3 +1,4 @@
+import { isDayKey } from './days';
 import type { AppState, Document, Item, SrsRecord, StudyLog } from './state';
 
 /**
@@ -9,10 +10,12 @@ import type { AppState, Document, Item, SrsRecord, StudyLog } from './state';
  *
  * - `deleted`: the union, local ids first in their order, then the other's new ones.
  * - Lessons by id: a lesson on both sides stays as `local` has it, with `local`'s segments,
- *   except what the pupil edited later on the other side: the other's lesson record when its
- *   `updated` is greater, and each segment (by id) whose `updated` is greater (absent counts
- *   as 0). One only in `other` comes with its segments (taken from `other.items`). Then
- *   `documents` is sorted by `created`, newest first (ties keep their order).
+ *   except what changed later on the other side: its title, subject and language when the
+ *   other's `updated` is greater, its exam day when the other set or removed it last
+ *   (`exam_updated`), and each segment (by id) whose `updated` is greater (absent counts as 0;
+ *   equal times keep the local one). A lesson only in `other` comes with its segments (taken
+ *   from `other.items`). Then `documents` is sorted by `created`, newest first (ties keep
+ *   their order).
  * - When the union of tombstones is not empty, every lesson in it goes, and so does every
  *   segment whose lesson is no longer in `documents`.
  * - Schedules by segment id: the other's record is taken when `local` has none or when its
@@ -32,18 +35,17 @@ export function mergeStates(local: AppState, other: AppState): AppState {
   const localDocIds = new Set(local.documents.map((d) => d.id));
   const added = other.documents.filter((d) => !localDocIds.has(d.id) && !gone.has(d.id));
   const addedIds = new Set(added.map((d) => d.id));
-  const otherDocs = new Map(other.documents.map((d) => [d.id, d]));
+  const theirs = new Map(other.documents.map((d) => [d.id, d]));
+  const mine = local.documents.map((d) =>
+    withNewerExam(withNewerEdit(d, theirs.get(d.id)), theirs.get(d.id)),
+  );
+  let documents: Document[] = [...mine, ...added.map(copy)];
   const otherItems = new Map(other.items.map((i) => [i.id, i]));
-  const newer = <T extends { updated?: number }>(mine: T, theirs: T | undefined): T =>
-    theirs && (theirs.updated || 0) > (mine.updated || 0) ? copy(theirs) : mine;
-  let documents: Document[] = [
-    ...local.documents.map((d) => newer(d, otherDocs.get(d.id))),
-    ...added.map(copy),
-  ];
   let items: Item[] = [
     ...local.items.map((i) => {
-      const theirs = otherItems.get(i.id);
-      return theirs && theirs.document_id === i.document_id ? newer(i, theirs) : i;
+      const t = otherItems.get(i.id);
+      // a segment the pupil corrected later on the other side
+      return t && t.document_id === i.document_id && (t.updated || 0) > (i.updated || 0) ? copy(t) : i;
     }),
     ...other.items.filter((i) => addedIds.has(i.document_id)).map(copy),
   ];
@@ -73,6 +75,30 @@ export function mergeStates(local: AppState, other: AppState): AppState {
   );
 
   return { ...local, profile, documents, items, srs, logs, deleted };
+}
+
+/** The local lesson, with the other side's title and subject when the pupil changed them there later. */
+function withNewerEdit(mine: Document, theirs: Document | undefined): Document {
+  if (!theirs || !((theirs.updated || 0) > (mine.updated || 0))) return mine;
+  return {
+    ...mine,
+    title: theirs.title,
+    subject: theirs.subject,
+    lang: theirs.lang,
+    updated: theirs.updated,
+  };
+}
+
+/** The local lesson, with the other side's exam day when that one changed later. */
+function withNewerExam(mine: Document, theirs: Document | undefined): Document {
+  const at = theirs?.exam_updated;
+  if (!theirs || typeof at !== 'number' || !(at > (mine.exam_updated ?? 0))) return mine;
+  // A copy from elsewhere may carry what this edition cannot read as a day.
+  if (theirs.exam_date !== undefined && !isDayKey(theirs.exam_date)) return mine;
+  const out: Document = { ...mine, exam_updated: at };
+  if (theirs.exam_date === undefined) delete out.exam_date;
+  else out.exam_date = theirs.exam_date;
+  return out;
 }
 
 function union(a: readonly string[], b: readonly string[]): string[] {

@@ -1,4 +1,4 @@
-import { account } from '../state/account';
+import { account, rememberSignedIn } from '../state/account';
 import { registerActions } from '../app/actions';
 import { commitPending } from '../app/undo';
 import { render, renderUnlessBusy, view } from '../app/router';
@@ -20,6 +20,9 @@ import { readMergePush } from './full-sync';
 import { sayFailure } from './sign-in-failure';
 import { setSyncStatus } from './status';
 import { epoch, online, sync, type CloudUser } from './sync-state';
+import type { LaviboFirebase } from './bridge';
+// Loading the account code also starts its network and save watchers.
+import './network';
 
 export const MIGRATED_KEY = `${KEY}.migrated`;
 
@@ -77,6 +80,7 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   account.uid = undefined;
 
   openAccountDocument(next);
+  rememberSignedIn(next !== undefined);
   if (!next || !user) {
     setSyncStatus('local');
     if (view !== 'import') render();
@@ -119,6 +123,15 @@ export async function initSync(): Promise<void> {
     toast(MISSING_BRIDGE, 5000);
     return;
   }
+  watchAccount(fb);
+}
+
+let watched: LaviboFirebase | undefined;
+
+/** Follows the bridge's account changes, once per bridge, whichever of start-up or a press came first. */
+function watchAccount(fb: LaviboFirebase): void {
+  if (watched === fb) return;
+  watched = fb;
   fb.onUser((user) => {
     activateAccount(user).catch((err: unknown) => {
       setSyncStatus('error');
@@ -133,6 +146,7 @@ async function accountAction(): Promise<void> {
     toast(BRIDGE_NOT_LOADED, 5000);
     return;
   }
+  watchAccount(fb);
   try {
     if (sync.uid) {
       if (!window.confirm('Đăng xuất tài khoản Google này?')) return;

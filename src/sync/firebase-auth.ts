@@ -16,7 +16,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { isNative, nativeBridge } from '../platform/native-bridge';
 import { builtInConfig, type LaviboFirebase } from './bridge';
 import { asEmulators, chooseConfig } from './firebase-config';

@@ -191,7 +191,7 @@ for (const [size, viewport] of SIZES) {
     await expect(page.locator('.count-chip')).toHaveText('0 đoạn');
     const resting = page.locator('.queue-card p.muted');
     await expect(resting).toHaveText(
-      'Không còn đoạn nào đến hạn. Đoạn tiếp theo đến hạn ôn vào Thứ năm, 15/05/2025. Đoạn đến hạn sẽ hiện ở đây; trong lúc chờ, hãy thêm bài mới hoặc nghỉ ngơi.',
+      'Không còn đoạn nào đến hạn. Đoạn tiếp theo đến hạn ôn vào Thứ năm, 15/05/2025. Thêm bài mới hoặc nghỉ ngơi; khi có đoạn đến hạn, chúng sẽ hiện ở đây.',
     );
     await expect(resting).toBeInViewport();
     await expect(page.locator('#app')).not.toContainText('nhắc');

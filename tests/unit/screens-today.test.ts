@@ -82,7 +82,7 @@ describe('vToday', () => {
     expect(box.querySelector('.sample-banner')).toBeNull();
     // the app sends no reminders: the text promises none
     expect(text(box.querySelector('.queue-card p.muted'))).toBe(
-      'Không còn đoạn nào đến hạn. Đoạn đến hạn sẽ hiện ở đây; trong lúc chờ, hãy thêm bài mới hoặc nghỉ ngơi.',
+      'Không còn đoạn nào đến hạn. Thêm bài mới hoặc nghỉ ngơi; khi có đoạn đến hạn, chúng sẽ hiện ở đây.',
     );
     const add = box.querySelector<HTMLElement>('[data-action="go"][data-view="import"]');
     expect(text(add)).toBe('Thêm bài học');
@@ -97,7 +97,7 @@ describe('vToday', () => {
     const box = show(state);
     expect(text(box.querySelector('.count-chip'))).toBe('0 đoạn');
     expect(text(box.querySelector('.queue-card p.muted'))).toBe(
-      'Không còn đoạn nào đến hạn. Đoạn tiếp theo đến hạn ôn vào Thứ năm, 15/05/2025. Đoạn đến hạn sẽ hiện ở đây; trong lúc chờ, hãy thêm bài mới hoặc nghỉ ngơi.',
+      'Không còn đoạn nào đến hạn. Đoạn tiếp theo đến hạn ôn vào Thứ năm, 15/05/2025. Thêm bài mới hoặc nghỉ ngơi; khi có đoạn đến hạn, chúng sẽ hiện ở đây.',
     );
   });
 
