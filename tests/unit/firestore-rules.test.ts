@@ -230,6 +230,7 @@ describe.skipIf(!hosts)('firestore.rules (on the Firestore emulator)', () => {
       ['an exam day that is not a day key', LESSON_KEY, withDoc({ exam_date: '24/05/2025' })],
       ['an exam day that is a number', LESSON_KEY, withDoc({ exam_date: 20250524 })],
       ['an exam change time that is text', LESSON_KEY, withDoc({ exam_updated: 'hôm qua' })],
+      ['an edit time that is text', LESSON_KEY, withDoc({ updated: 'vừa sửa' })],
       ['a lesson whose id is not its key', LESSON_KEY, withDoc({ id: 'another' })],
       ['a lesson whose id is a number', 'doc_42', withDoc({ id: 42 })],
       ['a lesson that is text', LESSON_KEY, { doc: 'Bánh trôi nước', items: [] }],
@@ -268,6 +269,7 @@ describe.skipIf(!hosts)('firestore.rules (on the Firestore emulator)', () => {
       ['a lesson marked as not a sample', LESSON_KEY, withDoc({ sample: false })],
       ['a lesson with an exam day', LESSON_KEY, withDoc({ exam_date: '2025-05-24', exam_updated: NOW })],
       ['a lesson whose exam day was removed', LESSON_KEY, withDoc({ exam_updated: NOW })],
+      ['a lesson the pupil renamed', LESSON_KEY, withDoc({ title: 'Bánh trôi nước (sửa)', updated: NOW })],
       [
         'a lesson with as many segments as a document can hold',
         LESSON_KEY,
