@@ -67,9 +67,10 @@ export function banner(): TemplateResult {
  */
 export function frame(screen: TemplateResult | undefined): TemplateResult {
   return html`
+    <a class="skip-link" href="#app" data-action="skip-main">Bỏ qua, đến nội dung chính</a>
     <header class="top" id="top"></header>
     <div class="save-banner" role="status">${saveBanner()}</div>
-    <main id="app" class="main">${screen ?? unbuilt()}</main>
+    <main id="app" class="main" tabindex="-1">${screen ?? unbuilt()}</main>
     <div id="net"></div>
     ${chrome.footer()}
     <div id="offscreen" class="offscreen" aria-hidden="true"></div>

@@ -9,3 +9,14 @@ registerActions({
     if (VIEWS.includes(v)) go(v);
   },
 });
+
+/** The skip link: past the header and tabs to the screen; the next Tab reaches its first control. */
+function skipToMain(): void {
+  const main = document.getElementById('app');
+  if (!main) return;
+  main.focus({ preventScroll: true });
+  // the screen starts right under the header, which stays on top
+  window.scrollTo(0, 0);
+}
+
+registerActions({ 'skip-main': skipToMain });

@@ -82,11 +82,17 @@ function unrated(itemId: string, score: number, now: number): TemplateResult {
       <span class="muted"
         >Gợi ý theo điểm: ${hint} – ${Q_LABEL[hint]}. Lựa chọn quyết định ngày ôn tiếp theo (SM-2).</span
       >
+      <span class="rate-keys muted">Bàn phím: bấm 1–5 để chọn.</span>
     </p>
     <div class="rate-row" role="group" aria-label="Mức độ nhớ">
       ${RATINGS.map(
         (q, k) =>
-          html`<button class="rate-btn ${q === hint ? 'suggested' : ''}" data-action="rate" data-q=${q}>
+          html`<button
+            class="rate-btn ${q === hint ? 'suggested' : ''}"
+            data-action="rate"
+            data-q=${q}
+            aria-keyshortcuts=${String(q)}
+          >
             <span class="rate-q">${q}</span>
             <span class="rate-label">${Q_LABEL[q]}</span>
             <span class="rate-days">${days[k]} ngày</span>
@@ -140,4 +146,18 @@ registerActions({
 listen.key((ev) => {
   if (ev.key !== 'Enter' || !ev.repeat) return;
   if (ev.target instanceof Element && ev.target.closest('#app .rate')) ev.preventDefault();
+});
+
+// Keys 1–5 rate while the five ratings are offered, unless the pupil is typing in a field; the
+// focus then goes on to the next step, so the whole run can go by keyboard.
+listen.key((ev) => {
+  if (ev.repeat || ev.isComposing || ev.ctrlKey || ev.metaKey || ev.altKey || ev.key.length !== 1) return;
+  const q = Number(ev.key);
+  if (!isRating(q)) return;
+  const t = ev.target;
+  if (t instanceof HTMLElement && (t.isContentEditable || t.closest('input, textarea, select'))) return;
+  if (!study || study.rated || !document.querySelector('#app .rate-row')) return;
+  ev.preventDefault();
+  rate(q);
+  document.querySelector<HTMLElement>('#app .rated .btn.primary')?.focus();
 });
