@@ -63,6 +63,9 @@ export function woff2Url(src: string, base: string): string | undefined {
   return pick && new URL(pick[2]!, base).href;
 }
 
+/** A rule's weight as computed styles give it: "normal" is 400, "bold" 700. */
+export const weightOf = (w: string): string => ({ '': '400', normal: '400', bold: '700' })[w.trim()] ?? w.trim();
+
 function collect(rules: CSSRuleList, base: string, out: FaceRule[]): void {
   for (const rule of rules) {
     if (rule instanceof CSSFontFaceRule) {
@@ -71,7 +74,7 @@ function collect(rules: CSSRuleList, base: string, out: FaceRule[]): void {
       if (!url) continue;
       out.push({
         family: firstFamily(s.getPropertyValue('font-family')),
-        weight: s.getPropertyValue('font-weight') || '400',
+        weight: weightOf(s.getPropertyValue('font-weight')),
         style: s.getPropertyValue('font-style') || 'normal',
         ranges: parseRanges(s.getPropertyValue('unicode-range')),
         url,

@@ -1,4 +1,7 @@
-/** The table container of a TrueType font file (sfnt): read tables by tag, write a file from tables. */
+/**
+ * The table container of a TrueType font file (sfnt): read tables by tag, write a file from
+ * tables; and its character map, Unicode's Basic Multilingual Plane to glyph indexes.
+ */
 
 export type Tables = Map<string, Uint8Array>;
 
@@ -59,5 +62,64 @@ export function writeTables(tables: Tables): Uint8Array {
     offset += (data.length + 3) & ~3;
   });
   if (headAt >= 0) v.setUint32(headAt + 8, (0xb1b0afba - checksum(out)) >>> 0);
+  return out;
+}
+
+/** The Unicode BMP map (platform 3, encoding 1, format 4) of a `cmap` table. */
+export function readCmap(b: Uint8Array): Map<number, number> {
+  const v = view(b);
+  const map = new Map<number, number>();
+  for (let i = 0, n = v.getUint16(2); i < n; i++) {
+    const at = v.getUint32(8 + i * 8);
+    if (v.getUint16(4 + i * 8) !== 3 || v.getUint16(6 + i * 8) !== 1 || v.getUint16(at) !== 4) continue;
+    const segs = v.getUint16(at + 6) / 2;
+    const ends = at + 14;
+    const starts = ends + 2 * segs + 2;
+    const deltas = starts + 2 * segs;
+    const ranges = deltas + 2 * segs;
+    for (let s = 0; s < segs; s++) {
+      const delta = v.getInt16(deltas + 2 * s);
+      const range = v.getUint16(ranges + 2 * s);
+      for (let c = v.getUint16(starts + 2 * s); c <= v.getUint16(ends + 2 * s) && c !== 0xffff; c++) {
+        let g = (c + delta) & 0xffff;
+        if (range !== 0) {
+          g = v.getUint16(ranges + 2 * s + range + 2 * (c - v.getUint16(starts + 2 * s)));
+          if (g !== 0) g = (g + delta) & 0xffff;
+        }
+        if (g !== 0) map.set(c, g);
+      }
+    }
+    return map;
+  }
+  throw new Error('phông thiếu bảng mã Unicode');
+}
+
+/** A format 4 map: one segment per run of characters whose glyphs follow each other. */
+export function writeCmap(map: Map<number, number>): Uint8Array {
+  const codes = [...map.keys()].filter((c) => c < 0xffff).sort((a, b) => a - b);
+  const segs: Array<{ start: number; end: number; delta: number }> = [];
+  for (const c of codes) {
+    const delta = map.get(c)! - c;
+    const last = segs[segs.length - 1];
+    if (last && last.end === c - 1 && last.delta === delta) last.end = c;
+    else segs.push({ start: c, end: c, delta });
+  }
+  segs.push({ start: 0xffff, end: 0xffff, delta: 1 });
+  const n = segs.length;
+  const sub = 16 + 8 * n;
+  if (sub > 0xffff) throw new Error('quá nhiều ký tự cho một bảng mã');
+  const out = new Uint8Array(12 + sub);
+  const v = view(out);
+  v.setUint16(2, 1);
+  v.setUint16(4, 3);
+  v.setUint16(6, 1);
+  v.setUint32(8, 12);
+  const pow = 2 ** Math.floor(Math.log2(n));
+  [4, sub, 0, 2 * n, 2 * pow, Math.log2(pow), 2 * n - 2 * pow].forEach((x, i) => v.setUint16(12 + 2 * i, x));
+  segs.forEach((s, i) => {
+    v.setUint16(26 + 2 * i, s.end);
+    v.setUint16(28 + 2 * n + 2 * i, s.start);
+    v.setUint16(28 + 4 * n + 2 * i, s.delta & 0xffff);
+  });
   return out;
 }

@@ -3,7 +3,7 @@
  * blank glyphs for the characters it lacks (the layer is never drawn, so an outline is not
  * needed, only a glyph the text maps to), and written back.
  */
-import { readTables, view, writeTables, type Tables } from './sfnt';
+import { readCmap, readTables, view, writeCmap, writeTables, type Tables } from './sfnt';
 
 export interface Glyph {
   /** The glyph's outline record as stored in `glyf` (empty for a blank glyph). */
@@ -25,35 +25,6 @@ const need = (t: Tables, tag: string): Uint8Array => {
   if (!b) throw new Error(`phông thiếu bảng ${tag}`);
   return b;
 };
-
-/** The Unicode BMP map (platform 3, encoding 1, format 4) of a `cmap` table. */
-function readCmap(b: Uint8Array): Map<number, number> {
-  const v = view(b);
-  const map = new Map<number, number>();
-  for (let i = 0, n = v.getUint16(2); i < n; i++) {
-    const at = v.getUint32(8 + i * 8);
-    if (v.getUint16(4 + i * 8) !== 3 || v.getUint16(6 + i * 8) !== 1 || v.getUint16(at) !== 4) continue;
-    const segs = v.getUint16(at + 6) / 2;
-    const ends = at + 14;
-    const starts = ends + 2 * segs + 2;
-    const deltas = starts + 2 * segs;
-    const ranges = deltas + 2 * segs;
-    for (let s = 0; s < segs; s++) {
-      const delta = v.getInt16(deltas + 2 * s);
-      const range = v.getUint16(ranges + 2 * s);
-      for (let c = v.getUint16(starts + 2 * s); c <= v.getUint16(ends + 2 * s) && c !== 0xffff; c++) {
-        let g = (c + delta) & 0xffff;
-        if (range !== 0) {
-          g = v.getUint16(ranges + 2 * s + range + 2 * (c - v.getUint16(starts + 2 * s)));
-          if (g !== 0) g = (g + delta) & 0xffff;
-        }
-        if (g !== 0) map.set(c, g);
-      }
-    }
-    return map;
-  }
-  throw new Error('phông thiếu bảng mã Unicode');
-}
 
 export function readFace(file: Uint8Array): Face {
   return faceOf(readTables(file));
@@ -129,41 +100,13 @@ export function withBlanks(face: Face, codePoints: Iterable<number>): Face {
   const glyphs = [...face.glyphs];
   const cmap = new Map(face.cmap);
   const upm = view(face.tables.get('head')!).getUint16(18);
-  for (const c of codePoints) {
+  // In order, so that a run of characters gets a run of glyphs: one segment of the map.
+  for (const c of [...new Set(codePoints)].sort((a, b) => a - b)) {
     if (c < 0x20 || c > 0xfffe || (c >= 0xd800 && c <= 0xdfff) || cmap.has(c)) continue;
     cmap.set(c, glyphs.length);
     glyphs.push({ data: new Uint8Array(0), advance: Math.round(upm * 0.6), lsb: 0 });
   }
   return { ...face, glyphs, cmap };
-}
-
-/** A format 4 map: one segment per run of characters whose glyphs follow each other. */
-function writeCmap(map: Map<number, number>): Uint8Array {
-  const codes = [...map.keys()].filter((c) => c < 0xffff).sort((a, b) => a - b);
-  const segs: Array<{ start: number; end: number; delta: number }> = [];
-  for (const c of codes) {
-    const delta = map.get(c)! - c;
-    const last = segs[segs.length - 1];
-    if (last && last.end === c - 1 && last.delta === delta) last.end = c;
-    else segs.push({ start: c, end: c, delta });
-  }
-  segs.push({ start: 0xffff, end: 0xffff, delta: 1 });
-  const n = segs.length;
-  const sub = 16 + 8 * n;
-  const out = new Uint8Array(12 + sub);
-  const v = view(out);
-  v.setUint16(2, 1);
-  v.setUint16(4, 3);
-  v.setUint16(6, 1);
-  v.setUint32(8, 12);
-  const pow = 2 ** Math.floor(Math.log2(n));
-  [4, sub, 0, 2 * n, 2 * pow, Math.log2(pow), 2 * n - 2 * pow].forEach((x, i) => v.setUint16(12 + 2 * i, x));
-  segs.forEach((s, i) => {
-    v.setUint16(26 + 2 * i, s.end);
-    v.setUint16(28 + 2 * n + 2 * i, s.start);
-    v.setUint16(28 + 4 * n + 2 * i, s.delta & 0xffff);
-  });
-  return out;
 }
 
 /** The face as a TrueType file: long offsets, full metrics, a format 3 `post` (no glyph names). */

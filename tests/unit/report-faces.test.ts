@@ -3,6 +3,7 @@ import {
   firstFamily,
   neededFaces,
   parseRanges,
+  weightOf,
   woff2Url,
   type FaceRule,
 } from '../../src/reports/report-faces';
@@ -67,6 +68,15 @@ describe('woff2Url and firstFamily', () => {
     ["'Fraunces', Georgia", 'Fraunces'],
     ['Georgia', 'Georgia'],
   ])('%s', (list, family) => expect(firstFamily(list)).toBe(family));
+});
+
+describe('weightOf', () => {
+  it.each([
+    ['', '400'],
+    ['normal', '400'],
+    ['bold', '700'],
+    [' 600 ', '600'],
+  ])('%j is %s', (w, out) => expect(weightOf(w)).toBe(out));
 });
 
 describe('neededFaces', () => {

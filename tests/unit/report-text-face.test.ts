@@ -120,4 +120,13 @@ describe('withBlanks', () => {
     });
     expect(same).toBe(true);
   });
+
+  it('maps a block of characters in one segment; too scattered a set is refused, not written wrong', () => {
+    const block = Array.from({ length: 3000 }, (_, i) => 0x4e00 + i);
+    const wide = readFace(writeFace(withBlanks(face, block.reverse())));
+    expect(block.every((c) => wide.cmap.has(c))).toBe(true);
+    expect(wide.cmap.get(0x4e01)! - wide.cmap.get(0x4e00)!).toBe(1);
+    const scattered = Array.from({ length: 9000 }, (_, i) => 0x4e00 + 2 * i);
+    expect(() => writeFace(withBlanks(face, scattered))).toThrow();
+  });
 });
