@@ -113,6 +113,12 @@ for (const h of HEADERS) {
       }
     }
     expect(stray.slice(0, 20)).toEqual([]);
+    // The wordmark is drawn in the face it was laid out in: its ink ends where its word does.
+    let end = 0;
+    for (let y = Math.ceil(brand!.y0); y < brand!.y1; y++) {
+      for (let x = 0; x < edge; x++) if (g.px[y * g.width + x]! < INK) end = Math.max(end, x);
+    }
+    expect(Math.abs(end - brand!.x1)).toBeLessThan(3);
     expect(problems).toEqual([]);
   });
 }
