@@ -125,6 +125,28 @@ test('offline, a reload shows the app and its lessons, reads a DOCX and a text P
   await expect(textBox).toHaveValue(/^Sáng nay gió mát đầu hè\n/u);
 });
 
+test('offline, the PDF report is made from cached files alone: no request fails', async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  const asked: string[] = [];
+  const failed: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
+  await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thống kê' }).click();
+  const wait = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Xuất báo cáo PDF' }).click();
+  expect((await wait).suggestedFilename()).toMatch(/^lavibo-bao-cao-\d{4}-\d\d-\d\d\.pdf$/);
+  expect(failed).toEqual([]);
+  // The renderer draws with the page's own WOFF2 faces; the older format is never asked for.
+  expect(asked.filter((a) => a.endsWith('.woff'))).toEqual([]);
+  expect(asked.filter((a) => a.endsWith('.woff2')).length).toBeGreaterThan(0);
+});
+
 for (const link of [
   { saveData: true, effectiveType: '4g' },
   { saveData: false, effectiveType: '2g' },
