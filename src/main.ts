@@ -42,6 +42,8 @@ startRouting();
 // The account bridge carries the cloud SDK: it loads once the page has, and only for a device
 // with an account signed in; a guest loads it by pressing sign-in.
 if (withAccount) whenIdle(() => void syncCode().then((m) => m.initSync()));
+// A guest learns without the SDK whether this build can sign in at all (else the chip says why).
+else whenIdle(() => void import('./sync/availability').then((m) => m.showSignInAvailability()));
 // The first screen's work is over: what is fetched from here on is background work.
 whenIdle(() => performance.mark('lavibo:first-idle'));
 // The other screens follow once the first is idle, so a press on them answers at once (and

@@ -5,6 +5,7 @@ import { persist } from '../state/store';
 import { toast } from '../platform/toast';
 import { removeSample, resetProgress, restoreSamples } from '../learning/documents';
 import { offerUndo } from '../app/undo';
+import { heldRemovals } from '../state/held-removals';
 
 const RESET_QUESTION =
   'Đặt lại tiến độ học của tài khoản này? Các bài học và dữ liệu mẫu sẽ được giữ nguyên.';
@@ -25,14 +26,18 @@ registerActions({
     render();
     // The banner is gone with its button; keep keyboard focus on the screen, not the page.
     if (focused && !control.isConnected) firstControl()?.focus();
+    const ids = removed.docs.map((d) => d.doc.id);
+    for (const id of ids) heldRemovals.add(id);
+    const release = () => ids.forEach((id) => heldRemovals.delete(id));
     offerUndo('Đã xóa dữ liệu mẫu', {
       undo: () => {
+        release();
         restoreSamples(removed);
         persist();
         render();
         toast('Đã khôi phục dữ liệu mẫu');
       },
-      commit: () => undefined,
+      commit: release,
     });
   },
   'reset-progress': () => {

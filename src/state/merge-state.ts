@@ -24,16 +24,21 @@ import type { AppState, Document, Item, SrsRecord, StudyLog } from './state';
  * - `profile.full_name`: the other's fills an empty local name only.
  * - `logs`: the union by `id`, then sorted by `at`, oldest first (ties keep their order).
  * - `settings`, `version` and any other field: as `local` has them.
+ * - `held`: lessons removed here that may still be undone; `other` does not bring them back.
  *
  * The result shares records with `local` but none with `other` (those are copied), so it can
  * be applied in place to the document in use.
  */
-export function mergeStates(local: AppState, other: AppState): AppState {
+export function mergeStates(
+  local: AppState,
+  other: AppState,
+  held: ReadonlySet<string> = new Set(),
+): AppState {
   const deleted = union(local.deleted, other.deleted);
   const gone = new Set(deleted);
 
   const localDocIds = new Set(local.documents.map((d) => d.id));
-  const added = other.documents.filter((d) => !localDocIds.has(d.id) && !gone.has(d.id));
+  const added = other.documents.filter((d) => !localDocIds.has(d.id) && !gone.has(d.id) && !held.has(d.id));
   const addedIds = new Set(added.map((d) => d.id));
   const theirs = new Map(other.documents.map((d) => [d.id, d]));
   const mine = local.documents.map((d) =>

@@ -82,7 +82,6 @@ function unrated(itemId: string, score: number, now: number): TemplateResult {
       <span class="muted"
         >Gợi ý theo điểm: ${hint} – ${Q_LABEL[hint]}. Lựa chọn quyết định ngày ôn tiếp theo (SM-2).</span
       >
-      <span class="rate-keys muted">Bàn phím: bấm 1–5 để chọn.</span>
     </p>
     <div class="rate-row" role="group" aria-label="Mức độ nhớ">
       ${RATINGS.map(
@@ -92,6 +91,7 @@ function unrated(itemId: string, score: number, now: number): TemplateResult {
             data-action="rate"
             data-q=${q}
             aria-keyshortcuts=${String(q)}
+            title=${`Phím ${q}`}
           >
             <span class="rate-q">${q}</span>
             <span class="rate-label">${Q_LABEL[q]}</span>

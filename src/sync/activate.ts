@@ -18,7 +18,7 @@ import { seedState } from '../learning/samples';
 import { BRIDGE_NOT_LOADED, MISSING_BRIDGE, bridge, loadBridge, signInPossible } from './bridge';
 import { readMergePush } from './full-sync';
 import { sayFailure } from './sign-in-failure';
-import { setSyncStatus } from './status';
+import { NO_CLOUD, setSyncStatus } from './status';
 import { epoch, online, sync, type CloudUser } from './sync-state';
 import type { LaviboFirebase } from './bridge';
 // Loading the account code also starts its network and save watchers.
@@ -141,6 +141,12 @@ function watchAccount(fb: LaviboFirebase): void {
 }
 
 async function accountAction(): Promise<void> {
+  // pressed before the chip could say so: a build with nowhere to sign in loads no SDK
+  if (!bridge() && (await signInPossible().catch(() => true)) === false) {
+    setSyncStatus('unavailable');
+    toast(NO_CLOUD, 5000);
+    return;
+  }
   const fb = bridge() ?? (await loadBridge().catch(() => undefined));
   if (!fb) {
     toast(BRIDGE_NOT_LOADED, 5000);

@@ -9,6 +9,7 @@ import {
 } from '../state/state';
 import { S } from '../state/store';
 import { mergeStates } from '../state/merge-state';
+import { heldRemovals } from '../state/held-removals';
 import type { CloudData } from './port';
 
 function records<T>(v: unknown): T[] {
@@ -49,5 +50,5 @@ export function cloudAsState(remote: Map<string, CloudData>): AppState {
 
 /** Merges the account's cloud documents (key → data) into the state document, in place. */
 export function mergeRemote(remote: Map<string, CloudData>, state: AppState = S): void {
-  Object.assign(state, mergeStates(state, cloudAsState(remote)));
+  Object.assign(state, mergeStates(state, cloudAsState(remote), heldRemovals));
 }

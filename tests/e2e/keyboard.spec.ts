@@ -50,7 +50,7 @@ for (const [size, viewport] of SIZES) {
     await page.getByRole('button', { name: 'Kiểm tra' }).click();
     const four = page.locator('[data-action="rate"][data-q="4"]');
     await expect(four).toHaveAttribute('aria-keyshortcuts', '4');
-    await expect(page.locator('.rate-keys')).toHaveText('Bàn phím: bấm 1–5 để chọn.');
+    await expect(four).toHaveAttribute('title', 'Phím 4');
     const logs = (await stored(page)).logs.length;
     await page.keyboard.press('4');
     await expect(page.locator('.rate-done')).toContainText('Đã lên lịch: ôn lại sau');

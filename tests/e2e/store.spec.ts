@@ -91,11 +91,13 @@ test.describe('two tabs', () => {
     const own = cards(a).filter({ hasText: 'Bài từ tab A' });
     await own.getByRole('button', { name: /^Xem \d+ đoạn/ }).click();
     await own.locator('[data-action="del-doc"]').click();
-    await own.locator('[data-action="del-doc"]').click();
     await expect(notices(a).filter({ hasText: 'Đã xóa "Bài từ tab A"' })).toBeVisible();
     await rateIn(b, POEM, 2);
+    // B's write does not bring it back to A while "Hoàn tác" is offered there
+    await expect(cards(a).filter({ hasText: 'Bài từ tab A' })).toHaveCount(0);
     await nav(b, 'Thư viện').click();
-    await expect(cards(b).filter({ hasText: 'Bài từ tab A' })).toHaveCount(0);
+    // it leaves B once the removal is final in A (the offer lasts 5 s)
+    await expect(cards(b).filter({ hasText: 'Bài từ tab A' })).toHaveCount(0, { timeout: 10_000 });
     await a.reload();
     expect((await stored(a))!.documents.map((d) => d.title)).not.toContain('Bài từ tab A');
     expect(Object.values((await stored(a))!.srs).some((r) => r.last_q === 2)).toBe(true);

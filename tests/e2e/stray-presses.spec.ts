@@ -134,7 +134,7 @@ test('"Xem đáp án" still checks an empty exercise', async ({ page }) => {
   expect(problems).toEqual([]);
 });
 
-test('library: a double click on "Học" keeps the mode; one on "Xóa bài học" only arms it', async ({
+test('library: a double click on "Học" keeps the mode; one on "Xóa bài học" deletes one lesson', async ({
   page,
 }) => {
   const problems = watchProblems(page);
@@ -163,12 +163,14 @@ test('library: a double click on "Học" keeps the mode; one on "Xóa bài học
     .getByRole('button', { name: /^Xem \d+ đoạn$/ })
     .click();
   const del = cards.first().locator('[data-action="del-doc"]');
-  await del.dblclick();
-  await expect(del).toHaveText('Bấm lần nữa để xóa');
-  await expect(cards).toHaveCount(2);
-  // The deliberate second click deletes.
-  await del.click();
+  const at2 = await centre(del);
+  const [first, second] = await cards.locator('.lesson-title').allTextContents();
+  await page.mouse.dblclick(at2.x, at2.y);
+  // the first click deletes at once (with "Hoàn tác"); the second finds another lesson's control, held
   await expect(cards).toHaveCount(1);
+  await expect(cards.locator('.lesson-title')).not.toContainText([first!]);
+  await expect(cards.first().locator('.lesson-title')).toHaveText(second!);
+  await expect(page.getByRole('button', { name: 'Hoàn tác' })).toBeVisible();
   expect(problems).toEqual([]);
 });
 

@@ -257,6 +257,17 @@ describe('mergeStates', () => {
     check(mergeStates(state(local), state(other)));
   });
 
+  it('does not bring back a lesson removed here while its removal can be undone', () => {
+    const other = state({
+      documents: [doc('b', 20), doc('c', 30)],
+      items: [item('b1', 'b'), item('c1', 'c')],
+    });
+    const m = mergeStates(state({}), other, new Set(['b']));
+    expect(ids(m.documents)).toEqual(['c']);
+    expect(ids(m.items)).toEqual(['c1']);
+    expect(m.deleted).toEqual([]);
+  });
+
   it('changes neither input and shares no record with the other side', () => {
     const local = state({ documents: [doc('a', 10)], items: [item('a1', 'a')], logs: [log('l1', 2)] });
     const other = state({

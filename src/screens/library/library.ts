@@ -9,6 +9,7 @@ import { moreRows, rowsShown } from '../../app/rows-in-steps';
 import { toast } from '../../platform/toast';
 import { buryLesson, removeLesson, restoreLesson } from '../../learning/documents';
 import { offerUndo } from '../../app/undo';
+import { heldRemovals } from '../../state/held-removals';
 import { editedLesson, editing, lessonForm, recallEdit, restoreEdit, segmentForm } from './lesson-edit';
 import { statusOf, type ReviewStatus } from '../../learning/review';
 import { mastered } from '../../learning/sm2';
@@ -250,12 +251,14 @@ registerActions({
       render();
       return;
     }
+    heldRemovals.add(id);
     persist();
     render();
     refocus(control, id);
     const title = removed.doc.title;
     offerUndo(`Đã xóa "${title}"`, {
       undo: () => {
+        heldRemovals.delete(id);
         restoreLesson(removed);
         ui.expanded[id] = true;
         persist();
@@ -266,6 +269,7 @@ registerActions({
         toast(`Đã khôi phục "${title}"`);
       },
       commit: () => {
+        heldRemovals.delete(id);
         buryLesson(removed);
         persist();
         if (view === 'library') render();
