@@ -1,10 +1,22 @@
 import { saveState } from '../state/store';
+import type { RepairReport } from '../state/repair-state';
 import { renderUnlessBusy } from '../app/router';
 import { mergeRemote } from './merge-remote';
 import { userCollection, type CloudData, type CloudPort } from './port';
 import { pushAll } from './push';
 import { setSyncStatus } from './status';
 import { epoch, sync } from './sync-state';
+
+/** The damage of a cloud copy already logged, per account: the same copy read again says nothing. */
+const logged = new Set<string>();
+
+function tellDamage(uid: string, report: RepairReport): void {
+  if (report.repaired + report.setAside === 0) return;
+  const what = `${uid} ${report.repaired}/${report.setAside}`;
+  if (logged.has(what)) return;
+  logged.add(what);
+  console.warn(`cloud copy: ${report.repaired} records mended, ${report.setAside} left out`);
+}
 
 /**
  * Reads the account's whole collection, merges it, writes the result under the account's key,
@@ -20,7 +32,7 @@ export async function readMergePush(db: CloudPort, uid: string, mine: number): P
     remote.set(d.key, d.data);
     sync.remoteKeys.add(d.key);
   }
-  mergeRemote(remote);
+  tellDamage(uid, mergeRemote(remote));
   saveState();
   await pushAll();
   if (epoch.n !== mine) return false;

@@ -1,0 +1,194 @@
+// A cloud copy written by another client is checked record by record, as a stored one is.
+import { afterAll, afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { blankState, type AppState, type SrsRecord } from '../../src/state/state';
+import { replaceState, S } from '../../src/state/store';
+import { addDocument } from '../../src/learning/documents';
+import { firstWords } from '../../src/text/first-words';
+import { readMergePush } from '../../src/sync/full-sync';
+import { CLOCK_ALLOWANCE } from '../../src/state/repair-state';
+import { userCollection, type CloudData } from '../../src/sync/port';
+import { epoch, sync } from '../../src/sync/sync-state';
+import { cloudBackends } from '../support/cloud-backends';
+import type { SignedInPort } from '../support/emulator-port';
+
+const hosts = inject('emulators');
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
+
+const HOUR = 3_600_000;
+const NOW = Date.now();
+
+const srs = (updated: number, interval = 1): SrsRecord => ({
+  repetitions: 1,
+  interval_days: interval,
+  ease_factor: 2.5,
+  next_review_at: updated + interval * 86400000,
+  last_q: 4,
+  last_review_at: updated,
+  updated,
+});
+
+/** A device holding one lesson of one segment, rated an hour ago. */
+function pupil(): { state: AppState; seg: string; mine: SrsRecord } {
+  const state = blankState();
+  const { items } = addDocument(
+    { title: 'Bài của em', subject: 'Ngữ văn', text: 'Một hai ba bốn năm sáu bảy tám chín mười.' },
+    state,
+    NOW - 2 * HOUR,
+  );
+  const seg = items[0]!.id;
+  const mine = srs(NOW - HOUR, 6);
+  state.srs[seg] = mine;
+  return { state, seg, mine };
+}
+
+describe.each(cloudBackends(hosts))('a foreign cloud copy on the $name', ({ open }) => {
+  let cloud: SignedInPort;
+  let base: string;
+  let warned: string[];
+
+  const cloudDocs = async (): Promise<Map<string, CloudData>> => {
+    const docs = await cloud.port.list(base);
+    return new Map(docs.filter((d) => d.data).map((d) => [d.key, d.data!]));
+  };
+  const put = (key: string, data: CloudData) => cloud.port.set(`${base}/${key}`, data);
+
+  function activate(state: AppState): void {
+    replaceState(state);
+    epoch.n++;
+    Object.assign(sync, {
+      db: cloud.port,
+      uid: cloud.uid,
+      user: { uid: cloud.uid },
+      pushed: new Map(),
+      remoteKeys: new Set(),
+      busy: false,
+    });
+  }
+  const fullSync = () => readMergePush(sync.db!, sync.uid!, epoch.n);
+
+  beforeEach(async () => {
+    cloud = await open();
+    base = userCollection(cloud.uid);
+    warned = [];
+    vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      warned.push(args.map(String).join(' '));
+    });
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await cloud.close();
+  });
+
+  it('mends a foreign lesson, drops a garbage schedule, keeps the real one and pushes nothing invalid', async () => {
+    const { state, seg, mine } = pupil();
+    await put('doc_x', {
+      doc: { id: 'x', title: 12345, subject: { a: 1 }, created: NOW - 3 * HOUR },
+      items: [{ id: 'xi', document_id: 'x', item_order: 1, title: 'Đoạn 1', raw_content: 42, keywords: [] }],
+    });
+    await put('progress', {
+      srs: {
+        [seg]: {
+          repetitions: 'many',
+          interval_days: 'x',
+          ease_factor: 'abc',
+          next_review_at: 'soon',
+          last_q: 99,
+          last_review_at: null,
+          updated: 9e15,
+        },
+      },
+      profile: { full_name: '' },
+      deleted: [],
+      updated: 1,
+    });
+    activate(state);
+    await fullSync();
+
+    const foreign = S.documents.find((d) => d.id === 'x')!;
+    expect(foreign).toMatchObject({ title: '12345', subject: 'Khác', lang: 'vi', source: 'paste' });
+    const foreignItem = S.items.find((i) => i.id === 'xi')!;
+    expect(foreignItem.raw_content).toBe('42');
+    expect(firstWords(foreignItem.raw_content, 6)).toBe('42');
+    expect(S.srs[seg]).toEqual(mine);
+
+    const docs = await cloudDocs();
+    expect((docs.get('progress')!.srs as Record<string, SrsRecord>)[seg]).toEqual(mine);
+    expect((docs.get('doc_x')!.doc as Record<string, unknown>).title).toBe('12345');
+    expect(warned.filter((w) => w.includes('cloud copy'))).toHaveLength(1);
+
+    // the next read finds nothing new to tell
+    await fullSync();
+    expect(S.srs[seg]).toEqual(mine);
+    expect(warned.filter((w) => w.includes('cloud copy'))).toHaveLength(1);
+  });
+
+  it('leaves out what cannot be read and never writes it back', async () => {
+    const { state, seg } = pupil();
+    await put('progress', {
+      srs: { lost: { next_review_at: 'x' }, [seg]: 'garbage' },
+      profile: { full_name: 7 },
+      deleted: [{ id: 'x' }],
+      updated: 1,
+    });
+    await put('logs', { logs: [null, { id: 'l1', item_id: seg, learning_mode: 'sing', at: 5 }] });
+    await put('doc_y', {
+      doc: { id: 'y', created: 5 },
+      items: [{ id: 'yi', document_id: 'y', raw_content: null }],
+    });
+    activate(state);
+    await fullSync();
+    expect(S.srs.lost).toBeUndefined();
+    expect(S.logs).toEqual([]);
+    expect(S.deleted).toEqual([]);
+    expect(S.profile.full_name).toBe('7');
+    expect(S.items.filter((i) => i.document_id === 'y')).toEqual([]);
+    const docs = await cloudDocs();
+    expect(Object.keys(docs.get('progress')!.srs as object)).toEqual([seg]);
+    expect(docs.get('progress')!.deleted).toEqual([]);
+    expect(docs.get('logs')).toEqual({ logs: [] });
+    expect(warned.filter((w) => w.includes('cloud copy'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a clock far ahead counts as now and wins', NOW + 30 * 86400000, 'theirs', 'now'],
+    ['a clock a little ahead keeps its time', NOW + CLOCK_ALLOWANCE / 2, 'theirs', 'theirs'],
+    ['an older schedule loses', NOW - 2 * HOUR, 'mine', 'mine'],
+  ] as const)('%s', async (_label, updated, winner, time) => {
+    const { state, seg, mine } = pupil();
+    const theirs = srs(updated - HOUR, 16);
+    theirs.updated = updated;
+    await put('progress', { srs: { [seg]: theirs }, profile: { full_name: '' }, deleted: [], updated: 1 });
+    activate(state);
+    const before = Date.now();
+    await fullSync();
+    const got = S.srs[seg]!;
+    expect(got.interval_days).toBe(winner === 'mine' ? mine.interval_days : 16);
+    if (time === 'now') {
+      expect(got.updated).toBeGreaterThanOrEqual(before);
+      expect(got.updated).toBeLessThanOrEqual(Date.now());
+    } else expect(got.updated).toBe(time === 'mine' ? mine.updated : updated);
+    const pushed = (await cloudDocs()).get('progress')!.srs as Record<string, SrsRecord>;
+    expect(pushed[seg]).toEqual(got);
+  });
+
+  it('takes a mended schedule only where the device has none', async () => {
+    const { state, seg, mine } = pupil();
+    // valid times, but a rating out of range: mended, so not good enough to replace a real one
+    const odd = { ...srs(NOW - 60_000, 9), last_q: 42 };
+    await put('progress', {
+      srs: { [seg]: odd, elsewhere: odd },
+      profile: { full_name: '' },
+      deleted: [],
+      updated: 1,
+    });
+    activate(state);
+    await fullSync();
+    expect(S.srs[seg]).toEqual(mine);
+    expect(S.srs.elsewhere).toEqual({ ...odd, last_q: 5 });
+  });
+});
+
+afterAll(() => {
+  sync.db = undefined;
+  sync.uid = undefined;
+});
