@@ -132,6 +132,24 @@ export function keepOriginal(key: string, text: string, now: number = Date.now()
   return false;
 }
 
+/**
+ * The room the store has for the document under `key`, in UTF-16 code units: its capacity less
+ * every other key and value (the guest's document, backups).
+ */
+export function roomFor(key: string = stateStorageKey): number {
+  const store = storage();
+  let used = key.length;
+  try {
+    for (let i = 0; store && i < store.length; i++) {
+      const k = store.key(i);
+      if (k !== null && k !== key) used += k.length + (store.getItem(k)?.length ?? 0);
+    }
+  } catch (err) {
+    console.warn('roomFor', err);
+  }
+  return STORE_CAPACITY - used;
+}
+
 /** A small text value of the local store (flags); nothing when absent or unreadable. */
 export function readText(key: string): string | undefined {
   try {

@@ -1,4 +1,6 @@
-import { saveState } from '../state/store';
+import { roomFor, saveState, stateStorageKey } from '../state/store';
+import { toast } from '../platform/toast';
+import { heldNotice, SAVE_HEADROOM } from './cloud-fit';
 import type { RepairReport } from '../state/repair-state';
 import { renderUnlessBusy } from '../app/router';
 import { mergeRemote } from './merge-remote';
@@ -18,6 +20,9 @@ function tellDamage(uid: string, report: RepairReport): void {
   console.warn(`cloud copy: ${report.repaired} records mended, ${report.setAside} left out`);
 }
 
+/** Lessons already named in a notice as left in the cloud, per account. */
+const toldHeld = new Set<string>();
+
 /**
  * Reads the account's whole collection, merges it, writes the result under the account's key,
  * pushes what differs, then shows "cloud" and rebuilds. Returns false when the account changed
@@ -32,7 +37,17 @@ export async function readMergePush(db: CloudPort, uid: string, mine: number): P
     remote.set(d.key, d.data);
     sync.remoteKeys.add(d.key);
   }
-  tellDamage(uid, mergeRemote(remote));
+  const { report, held } = mergeRemote(
+    remote,
+    undefined,
+    Date.now(),
+    roomFor(stateStorageKey) - SAVE_HEADROOM,
+  );
+  tellDamage(uid, report);
+  sync.held = new Map(held.map((h) => [`doc_${h.doc.id}`, h.segments]));
+  const fresh = held.map((h) => h.doc).filter((d) => !toldHeld.has(`${uid}/${d.id}`));
+  for (const d of fresh) toldHeld.add(`${uid}/${d.id}`);
+  if (fresh.length) toast(heldNotice(fresh.map((d) => d.title)), 8000);
   saveState();
   await pushAll();
   if (epoch.n !== mine) return false;

@@ -1,7 +1,8 @@
-import { isRecord, type AppState } from '../state/state';
+import { isRecord, type AppState, type Document } from '../state/state';
 import { S } from '../state/store';
 import { mergeStates } from '../state/merge-state';
 import { repairState, type Repaired, type RepairReport } from '../state/repair-state';
+import { fitCloud } from './cloud-fit';
 import type { CloudData } from './port';
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -61,20 +62,33 @@ export function cloudAsState(remote: Map<string, CloudData>, now: number = Date.
   return { state, report, mendedSrs: rest.mendedSrs };
 }
 
+export interface RemoteMerge {
+  /** What the cloud copy needed. */
+  report: RepairReport;
+  /** Lessons left in the cloud for want of room, with the ids of their segments. */
+  held: Array<{ doc: Document; segments: string[] }>;
+}
+
 /**
- * Merges the account's cloud documents (key → data) into the state document, in place, and
- * says what the cloud copy needed. A schedule that had to be mended fills a gap but never
- * replaces the device's own.
+ * Merges the account's cloud documents (key → data) into the state document, in place. A
+ * schedule that had to be mended fills a gap but never replaces the device's own. New lessons
+ * are taken only while the merged document stays within `budget` (see `fitCloud`).
  */
 export function mergeRemote(
   remote: Map<string, CloudData>,
   state: AppState = S,
   now: number = Date.now(),
-): RepairReport {
+  budget: number = Infinity,
+): RemoteMerge {
   const { state: other, report, mendedSrs } = cloudAsState(remote, now);
   other.srs = Object.fromEntries(
     Object.entries(other.srs).filter(([id]) => !(mendedSrs.has(id) && Object.hasOwn(state.srs, id))),
   );
-  Object.assign(state, mergeStates(state, other));
-  return report;
+  const fit = fitCloud(state, other, budget);
+  Object.assign(state, mergeStates(state, fit.other));
+  const held = fit.held.map((doc) => ({
+    doc,
+    segments: other.items.filter((i) => i.document_id === doc.id).map((i) => i.id),
+  }));
+  return { report, held };
 }

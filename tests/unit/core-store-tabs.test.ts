@@ -15,28 +15,7 @@ import { loadOrSeed, openDocument } from '../../src/state/startup';
 import { addDocument, removeSample } from '../../src/learning/documents';
 import { seedState } from '../../src/learning/samples';
 import { sm2 } from '../../src/learning/sm2';
-
-/** A local store that refuses writes past its capacity, as browsers do. */
-function fakeStore(capacity = STORE_CAPACITY): Storage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  const used = (): number => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
-  return {
-    data,
-    get length() {
-      return data.size;
-    },
-    key: (i: number) => [...data.keys()][i] ?? null,
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem(k: string, v: string) {
-      const old = data.get(k);
-      if (used() - (old === undefined ? 0 : k.length + old.length) + k.length + v.length > capacity)
-        throw new DOMException('full', 'QuotaExceededError');
-      data.set(k, v);
-    },
-    removeItem: (k: string) => void data.delete(k),
-    clear: () => data.clear(),
-  };
-}
+import { fakeStore } from '../support/fake-storage';
 
 let store: ReturnType<typeof fakeStore>;
 const notices = () => [...document.querySelectorAll('.toast')].map((n) => n.textContent ?? '');

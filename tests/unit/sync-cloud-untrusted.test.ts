@@ -1,7 +1,8 @@
 // A cloud copy written by another client is checked record by record, as a stored one is.
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { blankState, type AppState, type SrsRecord } from '../../src/state/state';
-import { replaceState, S } from '../../src/state/store';
+import { KEY, persist, replaceState, resetPersistWarning, S } from '../../src/state/store';
+import * as toasts from '../../src/platform/toast';
 import { addDocument } from '../../src/learning/documents';
 import { firstWords } from '../../src/text/first-words';
 import { readMergePush } from '../../src/sync/full-sync';
@@ -10,6 +11,7 @@ import { userCollection, type CloudData } from '../../src/sync/port';
 import { epoch, sync } from '../../src/sync/sync-state';
 import { cloudBackends } from '../support/cloud-backends';
 import type { SignedInPort } from '../support/emulator-port';
+import { fakeStore } from '../support/fake-storage';
 
 const hosts = inject('emulators');
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
@@ -76,6 +78,7 @@ describe.each(cloudBackends(hosts))('a foreign cloud copy on the $name', ({ open
   });
   afterEach(async () => {
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
     await cloud.close();
   });
 
@@ -170,6 +173,70 @@ describe.each(cloudBackends(hosts))('a foreign cloud copy on the $name', ({ open
     const pushed = (await cloudDocs()).get('progress')!.srs as Record<string, SrsRecord>;
     expect(pushed[seg]).toEqual(got);
   });
+
+  it('leaves in the cloud what the device has no room for, names it once, and keeps the pupil saving', async () => {
+    const store = fakeStore();
+    vi.stubGlobal('localStorage', store);
+    resetPersistWarning();
+    const told = vi.spyOn(toasts, 'toast');
+    const { state } = pupil();
+    // Twelve lessons of 460,000 characters: each fits a cloud document, together not the device.
+    const text = 'Một hai ba bốn năm sáu bảy tám chín mười. '.repeat(11_000).slice(0, 46_000);
+    for (let n = 1; n <= 12; n++) {
+      const items = Array.from({ length: 10 }, (_, k) => ({
+        id: `big${n}-${k}`,
+        document_id: `big${n}`,
+        item_order: k + 1,
+        title: `Đoạn ${k + 1}`,
+        raw_content: text,
+        keywords: [],
+      }));
+      await put(`doc_big${n}`, {
+        doc: {
+          id: `big${n}`,
+          title: `Bài dài ${n}`,
+          subject: 'Ngữ văn',
+          lang: 'vi',
+          source: 'paste',
+          status: 'ready',
+          created: NOW - n * HOUR,
+        },
+        items,
+      });
+    }
+    // another device's schedule for a segment of the oldest lesson
+    await put('progress', {
+      srs: { 'big12-0': srs(NOW - HOUR, 6) },
+      profile: { full_name: '' },
+      deleted: [],
+      updated: 1,
+    });
+    activate(state);
+    await fullSync();
+
+    const taken = S.documents.filter((d) => d.id.startsWith('big')).map((d) => d.title);
+    expect(taken.length).toBeGreaterThan(0);
+    expect(taken.length).toBeLessThan(12);
+    expect(taken).toEqual(Array.from({ length: taken.length }, (_, k) => `Bài dài ${k + 1}`));
+    expect(store.getItem(KEY)).toBe(JSON.stringify(S));
+    const notices = told.mock.calls.map(([m]) => m).filter((m) => m.includes('không đủ chỗ'));
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toContain(
+      `nên ${12 - taken.length} bài chưa được tải về máy: “Bài dài ${taken.length + 1}”`,
+    );
+
+    // the pupil's own lesson still saves, and the cloud keeps all twelve and their schedules
+    addDocument(
+      { title: 'Bài mới của em', subject: 'Ngữ văn', text: 'Bảy tám chín mười mười một mười hai.' },
+      S,
+    );
+    expect(persist({ report: false })).toBe('saved');
+    await fullSync();
+    const docs = await cloudDocs();
+    expect([...docs.keys()].filter((k) => k.startsWith('doc_big'))).toHaveLength(12);
+    expect((docs.get('progress')!.srs as Record<string, SrsRecord>)['big12-0']).toEqual(srs(NOW - HOUR, 6));
+    expect(told.mock.calls.filter(([m]) => m.includes('không đủ chỗ'))).toHaveLength(1);
+  }, 60_000);
 
   it('takes a mended schedule only where the device has none', async () => {
     const { state, seg, mine } = pupil();
