@@ -164,6 +164,28 @@ if (hosts) {
     await ctx.close();
   });
 
+  test('after the account code failed to load, a press of the chip loads it again and signs in', async ({
+    browser,
+  }) => {
+    const account = unique('giang');
+    const { ctx, page } = await device(browser, account);
+    const problems = watchProblems(page);
+    let refused = 0;
+    // the first load of the account code breaks off; a retry asks under another address
+    await ctx.route(/\/assets\/firebase-auth-[^/?]*\.js$/, (route) =>
+      refused++ === 0 ? route.abort() : route.continue(),
+    );
+    await page.goto('/');
+    await expect(chip(page)).toHaveText('Lỗi đồng bộ · thử lại');
+    await chip(page).click();
+    await expect(chip(page)).toHaveText(`${account}@example.com`, { timeout: 15_000 });
+    await addLesson(page, 'Sau lần tải lại');
+    await expect.poll(() => cloudKeys(page), { timeout: 10_000 }).toHaveLength(3);
+    expect(refused).toBe(1);
+    expect(problems.filter((p) => !/firebase-auth|loadScript|account bridge|ERR_FAILED/.test(p))).toEqual([]);
+    await ctx.close();
+  });
+
   test('in the shell: the shell sign-in’s Google ID token signs in; without one, the pupil is told', async ({
     browser,
   }) => {
