@@ -60,6 +60,24 @@ export function mergeStates(local: AppState, other: AppState): AppState {
   return { ...local, profile, documents, items, srs, logs, deleted };
 }
 
+/**
+ * Whether joining `local` into `other` (`mergeStates(other, local)`) would add anything to
+ * `other`: a tombstone, a lesson, a newer schedule, a log entry, or a name it lacks.
+ */
+export function addsTo(local: AppState, other: AppState): boolean {
+  const gone = new Set(other.deleted);
+  if (local.deleted.some((id) => !gone.has(id))) return true;
+  const docs = new Set(other.documents.map((d) => d.id));
+  if (local.documents.some((d) => !docs.has(d.id) && !gone.has(d.id))) return true;
+  for (const [id, rec] of Object.entries(local.srs)) {
+    const theirs = Object.hasOwn(other.srs, id) ? other.srs[id] : undefined;
+    if (!theirs || (rec.updated || 0) > (theirs.updated || 0)) return true;
+  }
+  const logs = new Set(other.logs.map((l) => l.id));
+  if (local.logs.some((l) => !logs.has(l.id))) return true;
+  return !other.profile.full_name && !!local.profile.full_name;
+}
+
 function union(a: readonly string[], b: readonly string[]): string[] {
   return [...new Set([...a, ...b])];
 }

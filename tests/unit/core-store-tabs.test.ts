@@ -68,6 +68,18 @@ describe('two tabs on one store', () => {
     expect(takeStored(KEY + '.user.x', text)).toBe(false);
   });
 
+  it('a late storage event for an older write changes nothing: the store holds the join already', () => {
+    store.setItem(KEY, JSON.stringify(blankState()));
+    loadOrSeed(seedState);
+    const theirs = otherTab((s) => addDocument({ title: 'Của tab kia', subject: 'Khác', text: TEXT }, s));
+    addDocument({ title: 'Của tab này', subject: 'Khác', text: TEXT }, S);
+    expect(persist()).toBe('saved');
+    const both = store.getItem(KEY);
+    expect(takeStored(KEY, theirs)).toBe(false);
+    expect(S.documents.map((d) => d.title).sort()).toEqual(['Của tab kia', 'Của tab này']);
+    expect(store.getItem(KEY)).toBe(both);
+  });
+
   it('a tab holding changes the store refused joins the other tab’s document and writes the join', () => {
     store.setItem(KEY, JSON.stringify(blankState()));
     loadOrSeed(seedState);
@@ -160,7 +172,7 @@ describe('opening a damaged document', () => {
     expect(S.documents[0]).toMatchObject({ id: 'x', created: 5, subject: 'Khác' });
     expect(S.items).toHaveLength(3);
     expect(notices()).toEqual([expect.stringContaining('đã sửa 5 mục, để riêng 1 mục')]);
-    expect(stored()).toEqual(JSON.parse(JSON.stringify(S)));
+    expect(stored()).toEqual({ ...JSON.parse(JSON.stringify(S)), revision: { id: expect.any(String) } });
     openDocument(KEY, seedState, 78);
     expect(notices()).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 // A cloud copy written by another client is checked record by record, as a stored one is.
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { blankState, type AppState, type SrsRecord } from '../../src/state/state';
-import { KEY, persist, replaceState, resetPersistWarning, S } from '../../src/state/store';
+import { KEY, loadState, persist, replaceState, resetPersistWarning, S } from '../../src/state/store';
 import * as toasts from '../../src/platform/toast';
 import { addDocument } from '../../src/learning/documents';
 import { firstWords } from '../../src/text/first-words';
@@ -218,7 +218,7 @@ describe.each(cloudBackends(hosts))('a foreign cloud copy on the $name', ({ open
     expect(taken.length).toBeGreaterThan(0);
     expect(taken.length).toBeLessThan(12);
     expect(taken).toEqual(Array.from({ length: taken.length }, (_, k) => `Bài dài ${k + 1}`));
-    expect(store.getItem(KEY)).toBe(JSON.stringify(S));
+    expect(loadState(KEY)).toEqual(S);
     const notices = told.mock.calls.map(([m]) => m).filter((m) => m.includes('không đủ chỗ'));
     expect(notices).toHaveLength(1);
     expect(notices[0]).toContain(

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import {
   blankState,
@@ -8,7 +9,7 @@ import {
   type SrsRecord,
   type StudyLog,
 } from '../../src/state/state';
-import { mergeStates } from '../../src/state/merge-state';
+import { addsTo, mergeStates } from '../../src/state/merge-state';
 
 const doc = (id: string, created: number, extra: Partial<Document> = {}): Document => ({
   id,
@@ -223,6 +224,24 @@ describe('mergeStates', () => {
         expect(new Set(ids(m.documents))).toEqual(want);
         expect(new Set(ids(m.logs))).toEqual(new Set([...ids(a.logs), ...ids(b.logs)]));
         expect(new Set(Object.keys(m.srs))).toEqual(new Set([...Object.keys(a.srs), ...Object.keys(b.srs)]));
+      }),
+    );
+  });
+
+  it('addsTo says whether the join would give the other side anything it lacks', () => {
+    const content = (m: AppState) => ({
+      docs: ids(m.documents).sort(),
+      logs: ids(m.logs).sort(),
+      deleted: [...m.deleted].sort(),
+      srs: Object.entries(m.srs).sort(([x], [y]) => x.localeCompare(y)),
+      name: m.profile.full_name,
+    });
+    fc.assert(
+      fc.property(arbState, arbState, fc.constantFrom('', 'Lan'), (a, b, name) => {
+        a.profile.full_name = name;
+        // b as a join leaves it: a lesson it holds and has deleted goes
+        const changes = !isDeepStrictEqual(content(mergeStates(b, a)), content(mergeStates(b, blankState())));
+        expect(addsTo(a, b)).toBe(changes);
       }),
     );
   });
