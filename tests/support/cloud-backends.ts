@@ -9,7 +9,13 @@ export interface Backend {
 
 export function cloudBackends(hosts: { authHost: string; firestoreHost: string } | null): Backend[] {
   const backends: Backend[] = [
-    { name: 'in-memory port', open: async () => ({ port: memoryPort(), uid: 'u1', close: async () => {} }) },
+    {
+      name: 'in-memory port',
+      open: async () => {
+        const port = memoryPort();
+        return { port, uid: 'u1', foreign: port.set, close: async () => {} };
+      },
+    },
   ];
   if (hosts) backends.push({ name: 'emulators', open: () => emulatorPort(hosts) });
   return backends;

@@ -53,6 +53,8 @@ describe.each(cloudBackends(hosts))('a foreign cloud copy on the $name', ({ open
     return new Map(docs.filter((d) => d.data).map((d) => [d.key, d.data!]));
   };
   const put = (key: string, data: CloudData) => cloud.port.set(`${base}/${key}`, data);
+  // What the rules refuse, left in the cloud by a foreign client or an older edition.
+  const putForeign = (key: string, data: CloudData) => cloud.foreign(`${base}/${key}`, data);
 
   function activate(state: AppState): void {
     replaceState(state);
@@ -84,7 +86,7 @@ describe.each(cloudBackends(hosts))('a foreign cloud copy on the $name', ({ open
 
   it('mends a foreign lesson, drops a garbage schedule, keeps the real one and pushes nothing invalid', async () => {
     const { state, seg, mine } = pupil();
-    await put('doc_x', {
+    await putForeign('doc_x', {
       doc: { id: 'x', title: 12345, subject: { a: 1 }, created: NOW - 3 * HOUR },
       items: [{ id: 'xi', document_id: 'x', item_order: 1, title: 'Đoạn 1', raw_content: 42, keywords: [] }],
     });
@@ -127,14 +129,14 @@ describe.each(cloudBackends(hosts))('a foreign cloud copy on the $name', ({ open
 
   it('leaves out what cannot be read and never writes it back', async () => {
     const { state, seg } = pupil();
-    await put('progress', {
+    await putForeign('progress', {
       srs: { lost: { next_review_at: 'x' }, [seg]: 'garbage' },
       profile: { full_name: 7 },
       deleted: [{ id: 'x' }],
       updated: 1,
     });
     await put('logs', { logs: [null, { id: 'l1', item_id: seg, learning_mode: 'sing', at: 5 }] });
-    await put('doc_y', {
+    await putForeign('doc_y', {
       doc: { id: 'y', created: 5 },
       items: [{ id: 'yi', document_id: 'y', raw_content: null }],
     });
