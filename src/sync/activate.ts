@@ -1,4 +1,4 @@
-import { account } from '../state/account';
+import { account, rememberSignedIn } from '../state/account';
 import { registerActions } from '../app/actions';
 import { render, renderUnlessBusy, view } from '../app/router';
 import { openDocument } from '../state/startup';
@@ -14,10 +14,13 @@ import {
 } from '../state/store';
 import { toast } from '../platform/toast';
 import { seedState } from '../learning/samples';
-import { BRIDGE_NOT_LOADED, MISSING_BRIDGE, bridge, loadBridge, type LaviboFirebase } from './bridge';
+import { BRIDGE_NOT_LOADED, MISSING_BRIDGE, bridge, loadBridge } from './bridge';
 import { readMergePush } from './full-sync';
 import { setSyncStatus } from './status';
 import { epoch, online, sync, type CloudUser } from './sync-state';
+import type { LaviboFirebase } from './bridge';
+// Loading the account code also starts its network and save watchers.
+import './network';
 
 export const MIGRATED_KEY = `${KEY}.migrated`;
 
@@ -74,6 +77,7 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   account.uid = undefined;
 
   openAccountDocument(next);
+  rememberSignedIn(next !== undefined);
   if (!next || !user) {
     setSyncStatus('local');
     if (view !== 'import') render();
@@ -96,52 +100,44 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   }
 }
 
-function onUser(user: CloudUser | null): void {
-  activateAccount(user).catch((err: unknown) => {
-    console.warn('account', err);
-    setSyncStatus('error');
-    toast(`Không tải được dữ liệu tài khoản: ${message(err)}`);
-  });
-}
-
-/** The bridge whose account notification is watched: one, once loaded. */
-let watched: LaviboFirebase | undefined;
-
-/**
- * Loads the account code (again, after a failed load) and, the first time it is in hand,
- * watches the account: whichever load succeeds first, at start-up or at a press of the chip.
- */
-async function connect(): Promise<LaviboFirebase | undefined> {
-  const fb = await loadBridge().catch((err: unknown) => {
-    console.warn('account bridge', err);
-    return undefined;
-  });
-  if (fb && fb !== watched) {
-    watched = fb;
-    fb.onUser(onUser);
-  }
-  return fb;
-}
-
 /** Watches the account once the bridge has loaded; the app stays guest without it. */
 export async function initSync(): Promise<void> {
-  const fb = await connect();
-  if (fb) return;
-  if (!online()) {
-    // a first start without a network: the component is not missing, only out of reach
-    window.addEventListener('online', () => void initSync(), { once: true });
+  const fb = await loadBridge().catch(() => undefined);
+  if (!fb) {
+    if (!online()) {
+      // a first start without a network: the component is not missing, only out of reach
+      window.addEventListener('online', () => void initSync(), { once: true });
+      return;
+    }
+    setSyncStatus('error');
+    toast(MISSING_BRIDGE, 5000);
     return;
   }
-  setSyncStatus('error');
-  toast(MISSING_BRIDGE, 5000);
+  watchAccount(fb);
+}
+
+let watched: LaviboFirebase | undefined;
+
+/** Follows the bridge's account changes, once per bridge, whichever of start-up or a press came first. */
+function watchAccount(fb: LaviboFirebase): void {
+  if (watched === fb) return;
+  watched = fb;
+  fb.onUser((user) => {
+    activateAccount(user).catch((err: unknown) => {
+      console.warn('account', err);
+      setSyncStatus('error');
+      toast(`Không tải được dữ liệu tài khoản: ${message(err)}`);
+    });
+  });
 }
 
 async function accountAction(): Promise<void> {
-  const fb = await connect();
+  const fb = bridge() ?? (await loadBridge().catch(() => undefined));
   if (!fb) {
     toast(BRIDGE_NOT_LOADED, 5000);
     return;
   }
+  watchAccount(fb);
   try {
     if (sync.uid) {
       if (!window.confirm('Đăng xuất tài khoản Google này?')) return;
