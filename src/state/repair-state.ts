@@ -1,4 +1,4 @@
-import { DAY } from './days';
+import { DAY, isClockTime, isDayKey } from './days';
 import {
   blankState,
   isRecord,
@@ -66,7 +66,7 @@ export function repairState(raw: Raw, opts: RepairOptions = {}): Repaired {
   const documents: Document[] = [];
   const docIds = new Set<string>();
   for (const r of records(raw.documents, fix, drop)) {
-    const d = repairDocument(r, fix);
+    const d = repairDocument(r, fix, opts.now);
     if (!d || docIds.has(d.id)) drop();
     else {
       docIds.add(d.id);
@@ -228,10 +228,14 @@ function repairSettings(v: unknown, fix: () => void): AppState['settings'] {
     delete out.voiceURI;
     fix();
   }
+  if (v.remind_at !== undefined && !isClockTime(v.remind_at)) {
+    delete out.remind_at;
+    fix();
+  }
   return out;
 }
 
-function repairDocument(r: Raw, fix: () => void): Document | undefined {
+function repairDocument(r: Raw, fix: () => void, now?: number): Document | undefined {
   const id = idOf(r.id, fix);
   if (id === undefined) return undefined;
   const subject = text(r.subject, 'Khác', fix) || 'Khác';
@@ -246,7 +250,27 @@ function repairDocument(r: Raw, fix: () => void): Document | undefined {
     created: time(r.created, fix) ?? (fix(), 0),
   };
   if (r.sample !== undefined && r.sample !== true) delete d.sample;
+  repairExam(d, r, fix, now);
   return d;
+}
+
+/**
+ * An exam day that is no real date is dropped, with its change time: a day that cannot be read
+ * must not count as a later removal of the day another copy holds. The lesson stays.
+ */
+function repairExam(d: Document, r: Raw, fix: () => void, now?: number): void {
+  if (r.exam_date !== undefined && !isDayKey(r.exam_date)) {
+    delete d.exam_date;
+    delete d.exam_updated;
+    fix();
+    return;
+  }
+  if (r.exam_updated === undefined) return;
+  const at = time(aheadAsNow(r.exam_updated, now), fix);
+  if (at === undefined) {
+    delete d.exam_updated;
+    fix();
+  } else d.exam_updated = at;
 }
 
 function repairItem(r: Raw, perDoc: Map<string, number>, fix: () => void): Item | undefined {

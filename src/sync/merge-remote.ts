@@ -29,7 +29,7 @@ export function cloudAsState(remote: Map<string, CloudData>, now: number = Date.
       continue;
     }
     const raw = list(data.items);
-    const lesson = repairState({ version: 1, documents: [data.doc], items: raw });
+    const lesson = repairState({ version: 1, documents: [data.doc], items: raw }, { now });
     const doc = lesson.state.documents[0];
     if (!doc || ids.has(doc.id)) {
       report.setAside += 1 + raw.length;

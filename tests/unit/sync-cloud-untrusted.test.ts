@@ -240,6 +240,41 @@ describe.each(cloudBackends(hosts))('a foreign cloud copy on the $name', ({ open
     expect(told.mock.calls.filter(([m]) => m.includes('không đủ chỗ'))).toHaveLength(1);
   }, 60_000);
 
+  it.each([
+    [
+      'an unreadable exam day, changed later, leaves the device’s own',
+      '31/02/2026',
+      NOW,
+      '2026-06-01',
+      'mine',
+    ],
+    [
+      'an exam day from a clock far ahead is taken, changed now',
+      '2026-07-01',
+      NOW + 30 * 86400000,
+      '2026-07-01',
+      'now',
+    ],
+  ] as const)('%s', async (_label, day, at, want, time) => {
+    const { state } = pupil();
+    const lesson = state.documents[0]!;
+    Object.assign(lesson, { exam_date: '2026-06-01', exam_updated: NOW - HOUR });
+    const items = state.items.filter((i) => i.document_id === lesson.id);
+    await putForeign(`doc_${lesson.id}`, { doc: { ...lesson, exam_date: day, exam_updated: at }, items });
+    activate(state);
+    const before = Date.now();
+    await fullSync();
+    const got = S.documents.find((d) => d.id === lesson.id)!;
+    expect(got.exam_date).toBe(want);
+    if (time === 'mine') expect(got.exam_updated).toBe(NOW - HOUR);
+    else {
+      expect(got.exam_updated).toBeGreaterThanOrEqual(before);
+      expect(got.exam_updated).toBeLessThanOrEqual(Date.now());
+    }
+    const pushed = (await cloudDocs()).get(`doc_${lesson.id}`)!.doc as Record<string, unknown>;
+    expect([pushed.exam_date, pushed.exam_updated]).toEqual([got.exam_date, got.exam_updated]);
+  });
+
   it('takes a mended schedule only where the device has none', async () => {
     const { state, seg, mine } = pupil();
     // valid times, but a rating out of range: mended, so not good enough to replace a real one

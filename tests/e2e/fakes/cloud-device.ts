@@ -101,13 +101,11 @@ export async function writeForeign(page: Page, key: string, data: { [k: string]:
   if (!res.ok) throw new Error(`writeForeign ${key}: ${res.status} ${await res.text()}`);
 }
 
-/** One cloud document of the account in the store's wire form, read as its owner; none when absent. */
-export async function cloudDoc(
-  page: Page,
-  key: string,
-): Promise<{ fields: Record<string, unknown> } | undefined> {
-  const res = await fetch(`${collectionUrl(await accountId(page))}/${key}`, {
+/** The account's cloud documents as the emulator holds them, by key (read as the owner). */
+export async function cloudDocs(page: Page): Promise<Record<string, unknown>> {
+  const res = await fetch(`${collectionUrl(await accountId(page))}?pageSize=300`, {
     headers: { Authorization: 'Bearer owner' },
   });
-  return res.ok ? ((await res.json()) as { fields: Record<string, unknown> }) : undefined;
+  const body = (await res.json()) as { documents?: Array<{ name: string; fields: unknown }> };
+  return Object.fromEntries((body.documents ?? []).map((d) => [d.name.split('/').pop()!, d.fields]));
 }
