@@ -1,4 +1,4 @@
-import { isRecord, type AppState, type Document } from '../state/state';
+import { blankState, isRecord, type AppState, type Document } from '../state/state';
 import { S } from '../state/store';
 import { mergeStates } from '../state/merge-state';
 import { repairState, type Repaired, type RepairReport } from '../state/repair-state';
@@ -15,7 +15,7 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
  * further ahead than `now` and a small allowance.
  */
 export function cloudAsState(remote: Map<string, CloudData>, now: number = Date.now()): Repaired {
-  const state = repairState({ version: 1 }).state;
+  const state = blankState();
   const report = { repaired: 0, setAside: 0 };
   const add = (r: Repaired['report']): void => {
     report.repaired += r.repaired;
