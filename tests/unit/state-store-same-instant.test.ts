@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankState, type AppState } from '../../src/state/state';
 import { sharedStore, type SharedStore, type TabView } from '../support/tab-storage';
 
+// Each tab loads the app's modules afresh, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
+
 type Store = typeof import('../../src/state/store');
 type Documents = typeof import('../../src/learning/documents');
 
