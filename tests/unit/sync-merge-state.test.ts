@@ -358,10 +358,20 @@ describe('mergeStates', () => {
       { exam_date: '2025-06-01', exam_updated: 3 },
       false,
     ],
+    ['a title changed later here', { title: 'mới', updated: 5 }, { title: 'cũ', updated: 3 }, true],
+    ['a title changed earlier here', { title: 'cũ', updated: 3 }, { title: 'mới', updated: 5 }, false],
   ])('addsTo: %s', (_label, mine, theirs, adds) => {
     const here = state({ documents: [doc('a', 1, mine)] });
     const there = state({ documents: [doc('a', 1, theirs)] });
     expect(addsTo(here, there)).toBe(adds);
+  });
+
+  it('addsTo: a segment corrected later here adds to the other side, an older one does not', () => {
+    const there = state({ documents: [doc('a', 1)], items: [{ ...item('a1', 'a', 1, 'cũ'), updated: 3 }] });
+    const later = state({ documents: [doc('a', 1)], items: [{ ...item('a1', 'a', 1, 'mới'), updated: 5 }] });
+    const older = state({ documents: [doc('a', 1)], items: [{ ...item('a1', 'a', 1, 'mới'), updated: 2 }] });
+    expect(addsTo(later, there)).toBe(true);
+    expect(addsTo(older, there)).toBe(false);
   });
 
   it('addsTo says whether the join would give the other side anything it lacks', () => {
