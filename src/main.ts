@@ -18,6 +18,7 @@ import './study/study-screen';
 import './import/import-screen';
 import './screens/stats/stats';
 import './shell/app-links';
+import './share/share-entry';
 import { registerOfflineCache } from './shell/register-offline';
 import { initSync } from './sync/activate';
 import { updateNetworkStatus } from './sync/network';

@@ -37,6 +37,18 @@ export const ACTION_NAMES = [
   'pdf',
   'card',
   'card-copy',
+  'share-open',
+  'share-send',
+  'share-short',
+  'share-stop',
+  'share-qr',
+  'share-file',
+  'backup',
+  'restore',
+  'backup-later',
+  'recv-add',
+  'recv-skip',
+  'recv-retry',
 ] as const;
 
 export type ActionName = (typeof ACTION_NAMES)[number];

@@ -4,7 +4,8 @@ import { parseRoute, routeHref } from './route';
 import { rememberSoon } from './session-memory';
 import { guardRender } from './swap-guard';
 
-export type View = 'today' | 'library' | 'import' | 'stats' | 'study';
+/** The screens; "nhan" receives a shared lesson (its module registers it). */
+export type View = 'today' | 'library' | 'import' | 'stats' | 'study' | 'nhan';
 
 export type RouteParams = Record<string, string>;
 
@@ -39,7 +40,7 @@ export const ui: { expanded: Record<string, boolean>; armed: string | undefined 
 /** Which tab the study screen belongs to; the study module tells. */
 let studyTab: () => 'today' | 'library' = () => 'library';
 
-const VIEWS: readonly View[] = ['today', 'library', 'import', 'stats', 'study'];
+const VIEWS: readonly View[] = ['today', 'library', 'import', 'stats', 'study', 'nhan'];
 
 function isView(name: string): name is View {
   return (VIEWS as readonly string[]).includes(name);

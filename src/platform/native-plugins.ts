@@ -82,6 +82,10 @@ function shellBridge(): NativeBridge {
       const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
       await FirebaseAuthentication.signOut();
     },
+    share: async (o) => {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ title: o.title, text: o.text, url: o.url, dialogTitle: 'Chia sẻ bài học' });
+    },
   };
 }
 
@@ -99,6 +103,7 @@ function webBridge(): NativeBridge {
     recognizeOnce: outsideShell,
     googleSignIn: outsideShell,
     googleSignOut: outsideShell,
+    share: outsideShell,
   };
 }
 

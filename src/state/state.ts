@@ -22,6 +22,8 @@ export interface Document {
   status: 'ready';
   created: number;
   sample?: boolean;
+  /** Id of the lesson's read-only shared copy in the cloud store (its short link), while shared. */
+  share_id?: string;
 }
 
 export interface Item {

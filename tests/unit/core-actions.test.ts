@@ -21,8 +21,8 @@ beforeEach(() => {
 
 describe('action dispatch', () => {
   it('knows every action name once', () => {
-    expect(ACTION_NAMES).toHaveLength(33);
-    expect(new Set(ACTION_NAMES).size).toBe(33);
+    expect(ACTION_NAMES).toHaveLength(45);
+    expect(new Set(ACTION_NAMES).size).toBe(45);
   });
 
   it.each(['tab', 'icon', 'label'])('a click on #%s runs the enclosing control’s action', (id) => {

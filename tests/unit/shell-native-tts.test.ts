@@ -19,6 +19,8 @@ vi.mock('@capacitor-community/text-to-speech', () => ({ TextToSpeech: tts }));
 const google = { signInWithGoogle: vi.fn(), signOut: vi.fn(() => Promise.resolve()) };
 vi.mock('@capacitor/browser', () => ({ Browser: browser }));
 vi.mock('@capacitor-firebase/authentication', () => ({ FirebaseAuthentication: google }));
+const sharePlugin = { share: vi.fn(() => Promise.resolve({})) };
+vi.mock('@capacitor/share', () => ({ Share: sharePlugin }));
 
 const { makeBridge, NO_PERMISSION, NO_SERVICE } = await import('../../src/platform/native-plugins');
 
@@ -90,6 +92,16 @@ describe('the shell bridge', () => {
     await bridge.googleSignOut();
     expect(google.signOut).toHaveBeenCalledOnce();
   });
+
+  it('shares a link through the share plugin with its own sheet title', async () => {
+    await bridge.share({ title: 'Bài', text: 'Học bài', url: 'https://lavibo.vn/#/nhan?id=x' });
+    expect(sharePlugin.share).toHaveBeenCalledWith({
+      title: 'Bài',
+      text: 'Học bài',
+      url: 'https://lavibo.vn/#/nhan?id=x',
+      dialogTitle: 'Chia sẻ bài học',
+    });
+  });
 });
 
 describe('the web bridge', () => {
@@ -101,6 +113,7 @@ describe('the web bridge', () => {
     expect(open).toHaveBeenCalledWith('https://example.org/', '_blank', 'noopener');
     await expect(bridge.recognizeOnce('vi-VN')).rejects.toThrow();
     await expect(bridge.googleSignIn()).rejects.toThrow();
+    await expect(bridge.share({ title: '', text: '', url: '' })).rejects.toThrow();
     await expect(bridge.stop()).resolves.toBeUndefined();
   });
 

@@ -13,6 +13,7 @@ import { statusOf, type ReviewStatus } from '../../learning/review';
 import { mastered } from '../../learning/sm2';
 import { sampleBanner } from '../sample-banner';
 import { statusChip } from '../status-chip';
+import { cardPanels, cardTools, headParts } from './library-parts';
 import '../../styles/library.css';
 
 /** How long a delete button waits for its second click. */
@@ -82,6 +83,7 @@ function segmentList(l: LessonSummary, armed: boolean): TemplateResult {
       <button class="btn small ghost" data-action="toggle-doc" data-id=${l.doc.id} aria-expanded="true">
         Thu gọn
       </button>
+      ${cardTools(l.doc)}
       <span class="spacer"></span>
       <button class="btn small ${armed ? 'armed' : 'danger'}" data-action="del-doc" data-id=${l.doc.id}>
         ${armed ? 'Bấm lần nữa để xóa' : 'Xóa bài học'}
@@ -137,15 +139,14 @@ function lessonCard(l: LessonSummary): TemplateResult {
     ${
       open
         ? segmentList(l, ui.armed === doc.id)
-        : html`<button
-            class="btn small ghost"
-            data-action="toggle-doc"
-            data-id=${doc.id}
-            aria-expanded="false"
-          >
-            Xem ${n} đoạn
-          </button>`
+        : html`<div class="row">
+            <button class="btn small ghost" data-action="toggle-doc" data-id=${doc.id} aria-expanded="false">
+              Xem ${n} đoạn
+            </button>
+            ${cardTools(doc)}
+          </div>`
     }
+    ${cardPanels(doc)}
   </article>`;
 }
 
@@ -153,6 +154,7 @@ export function vLibrary(state: AppState = S, now: number = Date.now()): Templat
   if (state.documents.length === 0) {
     return html`<section class="library">
       <h1>Thư viện</h1>
+      ${headParts()}
       <div class="card empty-library">
         <p>Chưa có bài học nào. Dán một đoạn văn, tải file hoặc chụp ảnh trang sách để bắt đầu.</p>
         <button class="btn primary" data-action="go" data-view="import">Thêm bài học đầu tiên</button>
@@ -165,7 +167,7 @@ export function vLibrary(state: AppState = S, now: number = Date.now()): Templat
       <h1>Thư viện</h1>
       <button class="btn primary" data-action="go" data-view="import">Thêm bài</button>
     </div>
-    ${summarize(state, now).map(lessonCard)}
+    ${headParts()} ${summarize(state, now).map(lessonCard)}
   </section>`;
 }
 

@@ -26,6 +26,8 @@ export interface NativeOptions {
   listenerError?: string;
   /** The shell's Google sign-in: the ID token it hands back (none when absent), or a failure. */
   google?: { idToken?: string; error?: string };
+  /** The share sheet fails with this message ("Share canceled" when closed). */
+  shareError?: string;
 }
 
 export interface NativeLog {
@@ -37,6 +39,7 @@ export interface NativeLog {
   recognized: string[];
   googleSignIns: number;
   googleSignOuts: number;
+  shared: Array<{ title: string; text: string; url: string }>;
 }
 
 export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes): void {
@@ -63,6 +66,7 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
     recognized: [],
     googleSignIns: 0,
     googleSignOuts: 0,
+    shared: [],
   };
   w.__native = log;
   const listeners = new Set<(r: { start: number; end?: number }) => void>();
@@ -177,6 +181,13 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
     googleSignOut: () => {
       log.googleSignOuts++;
       return Promise.resolve();
+    },
+    share: (o: { title: string; text: string; url: string }) => {
+      log.shared.push({ title: o.title, text: o.text, url: o.url });
+      const err = opt().shareError;
+      return later(30, () => {
+        if (err) throw new Error(err);
+      });
     },
   };
 }
