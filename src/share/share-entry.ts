@@ -10,8 +10,7 @@ import { loadScript } from '../platform/load-script';
 import { toast } from '../platform/toast';
 import { addCardPanel, addCardTool, addLibraryHead } from '../screens/library/library-parts';
 import { remindLater } from './backup-reminder';
-import { libraryTools, shareButton } from './library-tools';
-import { shareUi } from './library-tools';
+import { libraryTools, shareButton, shareUi } from './library-tools';
 import '../styles/share.css';
 
 type ReceiveModule = typeof import('./receive-screen');
@@ -42,24 +41,33 @@ function waiting(): TemplateResult {
   </section>`;
 }
 
+/** Loads the receiving module, then opens what `open` names and redraws the screen. */
+function whenReceiving(open?: (m: ReceiveModule) => void): void {
+  void loadReceive().then(
+    (m) => {
+      open?.(m);
+      if (view === 'nhan') render();
+    },
+    () => {
+      missing = true;
+      if (view === 'nhan') render();
+    },
+  );
+}
+
 registerScreen('nhan', {
-  build: () => (receive ? receive.vReceive() : waiting()),
+  build: () => {
+    if (receive) return receive.vReceive();
+    // Shown by `go` (a lesson file) before the module was asked for: it is on its way.
+    if (!missing) whenReceiving();
+    return waiting();
+  },
   params: () => (receive ? receive.shownParams() : asked),
   enter: (params) => {
     asked = params;
     missing = false;
     if (receive) receive.openIncoming(params);
-    else
-      void loadReceive().then(
-        (m) => {
-          m.openIncoming(asked);
-          if (view === 'nhan') render();
-        },
-        () => {
-          missing = true;
-          if (view === 'nhan') render();
-        },
-      );
+    else whenReceiving((m) => m.openIncoming(asked));
     return true;
   },
 });
