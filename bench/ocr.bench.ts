@@ -39,7 +39,7 @@ export default async function ocrBench(): Promise<boolean> {
 
     const photos: Photo[] = await drawPhotos(page);
     console.log(
-      '  fixture            | app CER  s/page lines | plain CER s/page | pass 1 CER cf good | pass 2 CER cf good | pass 3 CER cf good | Sauvola cleaned | score picks, CER',
+      '  fixture            | app CER  s/page lines | plain CER s/page | pass 1 CER cf good | pass 2 CER cf good | pass 3 CER cf good | Sauvola cleaned',
     );
     const rows: Array<{ photo: Photo; app: number; plain: number; passes: PassFigures[] }> = [];
     for (const photo of photos) {
@@ -68,8 +68,6 @@ export default async function ocrBench(): Promise<boolean> {
       const plain = cer(truth, plainRun.text);
       rows.push({ photo, app, plain, passes });
       const app3 = passes.slice(0, -1);
-      // The score of the passes' table: the highest, the earlier on a tie.
-      const byScore = app3.reduce((a, b) => (b.score > a.score ? b : a));
       const fig = (p: PassFigures) =>
         `${pct(cer(truth, p.text)).padStart(10)} ${p.confidence.toFixed(0).padStart(2)} ${String(p.good).padStart(4)}`;
       // Lines as the pupil gets them: the poem's four, the paragraph's one.
@@ -82,8 +80,7 @@ export default async function ocrBench(): Promise<boolean> {
       console.log(
         `  ${photo.name.padEnd(19)}| ${pct(app).padStart(7)} ${appRun.s.toFixed(2).padStart(5)} ${String(lines === want ? 'ok' : lines).padStart(5)} | ` +
           `${pct(plain).padStart(8)} ${plainRun.s.toFixed(2).padStart(5)} | ` +
-          `${app3.map(fig).join(' | ')} | ${pct(cer(truth, passes[passes.length - 1]!.text)).padStart(15)} | ` +
-          `${app3.indexOf(byScore) + 1}, ${pct(cer(truth, byScore.text))}`,
+          `${app3.map(fig).join(' | ')} | ${pct(cer(truth, passes[passes.length - 1]!.text)).padStart(15)}`,
       );
       if (process.env.OCR_BENCH_DUMP)
         console.log(JSON.stringify({ name: photo.name, app: appRun.text, passes }, null, 1));
@@ -103,25 +100,13 @@ export default async function ocrBench(): Promise<boolean> {
         c.getContext('2d')!.drawImage(src, 0, 0, 2800, 2100);
         const photo = await c.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
         const lab = (window as unknown as { lab: Lab }).lab;
-        await lab.prepForOcr(photo, false); // worker started and warm
+        await lab.prepBothForOcr(photo); // worker started and warm
         let longest = 0;
         const obs = new PerformanceObserver((list) => {
           for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
         });
         obs.observe({ type: 'longtask' });
-        const times: number[] = [];
-        const apart: number[] = [];
         const together: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          let pair = 0;
-          for (const binarise of [false, true]) {
-            const t = performance.now();
-            await lab.prepForOcr(photo, binarise);
-            times.push(performance.now() - t);
-            pair += times[times.length - 1]!;
-          }
-          apart.push(pair);
-        }
         for (let i = 0; i < 5; i++) {
           const t = performance.now();
           await lab.prepBothForOcr(photo);
@@ -130,13 +115,13 @@ export default async function ocrBench(): Promise<boolean> {
         await new Promise((r) => setTimeout(r, 50));
         obs.disconnect();
         const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
-        return { median: median(times), apart: median(apart), together: median(together), longest };
+        return { together: median(together), longest };
       },
       { b64: big.bytes.toString('base64') },
     );
-    ok = report('prepForOcr 2800 × 2100 in the worker (median)', prep.median ?? NaN, 'ms', 300) && ok;
-    report('  both clean-ups of the photo, one after the other (baseline)', prep.apart, 'ms');
-    report('  both clean-ups of the photo in one job, as recognition asks', prep.together, 'ms');
+    // One clean-up was allowed 300 ms; recognition asks for both in one job.
+    ok =
+      report('both clean-ups of a 2800 × 2100 photo in the worker (median)', prep.together, 'ms', 600) && ok;
     // The observer reports only tasks of 50 ms or more: 0 means none.
     ok = report('longest task over 50 ms on the page meanwhile (0: none)', prep.longest, 'ms', 50) && ok;
   } finally {

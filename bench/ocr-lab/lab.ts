@@ -1,16 +1,15 @@
 // The recognition modules as the app builds them, for the benchmark to call one by one.
 import { PASSES, type OcrPass } from '../../src/photo/ocr-passes';
 import type { PageChoice } from '../../src/photo/page/page-step';
-import { pageForOcr, prepBothForOcr, prepForOcr } from '../../src/photo/clean/prep-for-ocr';
+import { pageForOcr, prepBothForOcr } from '../../src/photo/clean/prep-for-ocr';
 import { reflowOcr } from '../../src/text/reflow-ocr';
 import { passImages, recognisePass, tesseractOcr } from '../../src/photo/tesseract-ocr';
-import { LaviboOCR, type OcrWorker } from '../../src/photo/ocr-engine';
+import { ocrEngine, type OcrWorker } from '../../src/photo/ocr-engine';
 
 export interface PassFigures {
   label: string;
   text: string;
   confidence: number;
-  score: number;
   good: number;
 }
 
@@ -18,7 +17,6 @@ let plain: OcrWorker | undefined;
 let tuned: OcrWorker | undefined;
 
 const lab = {
-  prepForOcr,
   prepBothForOcr,
   pageForOcr,
   tesseractOcr,
@@ -33,19 +31,19 @@ const lab = {
   /** Engine start-up until it can recognise, in ms. */
   async coldStart(): Promise<number> {
     const t = performance.now();
-    const w = await LaviboOCR.createWorker(() => undefined);
+    const w = await ocrEngine.createWorker(() => undefined);
     const ms = performance.now() - t;
     await w.terminate();
     return ms;
   },
   /** The engine with its defaults on the photo as it is. */
   async plain(image: Blob): Promise<string> {
-    plain ??= await LaviboOCR.createWorker(() => undefined);
+    plain ??= await ocrEngine.createWorker(() => undefined);
     return (await plain.recognize(image)).text;
   },
   /** The app's passes, each with its figures, and the engine's Sauvola threshold on the cleaned photo. */
   async passes(image: Blob): Promise<PassFigures[]> {
-    const engine = (tuned ??= await LaviboOCR.createWorker(() => undefined));
+    const engine = (tuned ??= await ocrEngine.createWorker(() => undefined));
     const images = await passImages(image);
     const extra: OcrPass = { ...PASSES[0]!, thresholding: '2', label: 'sauvola-enhanced' };
     const out: PassFigures[] = [];
@@ -55,7 +53,6 @@ const lab = {
         label: pass.label,
         text: r?.text ?? '',
         confidence: r?.confidence ?? 0,
-        score: r?.score ?? 0,
         good: r?.good ?? 0,
       });
     }

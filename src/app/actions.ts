@@ -2,62 +2,12 @@
 
 export type ActionHandler = (control: HTMLElement) => void | Promise<void>;
 
-/** Every action a control may carry. Handlers register from their owning modules. */
-export const ACTION_NAMES = [
-  'go',
-  'account',
-  'reset-progress',
-  'clear-sample',
-  'start-queue',
-  'study',
-  'toggle-doc',
-  'del-doc',
-  'mode',
-  'ratio',
-  'cloze-check',
-  'cloze-reveal',
-  'cloze-retry',
-  'rate',
-  'tts-play',
-  'tts-voice-setup',
-  'tts-voice-refresh',
-  'tts-stop',
-  'tts-rate',
-  'tts-loop',
-  'toggle-hide',
-  'rec',
-  'voice-score',
-  'voice-clear',
-  'voice-retry',
-  'toggle-hint',
-  'imp-tab',
-  'imp-rec',
-  'imp-preview',
-  'imp-save',
-  'pdf',
-  'card',
-  'card-copy',
-  'share-open',
-  'share-send',
-  'share-short',
-  'share-stop',
-  'share-qr',
-  'share-file',
-  'backup',
-  'restore',
-  'backup-later',
-  'recv-add',
-  'recv-skip',
-  'recv-retry',
-] as const;
+/** An action's name, as a control's `data-action` carries it; its owning module registers it. */
+export type ActionName = string;
 
-export type ActionName = (typeof ACTION_NAMES)[number];
+export const actions: Record<ActionName, ActionHandler | undefined> = {};
 
-const KNOWN = new Set<string>(ACTION_NAMES);
-
-export const actions: Partial<Record<ActionName, ActionHandler>> = {};
-
-export function registerActions(table: Partial<Record<ActionName, ActionHandler>>): void {
+export function registerActions(table: Record<ActionName, ActionHandler>): void {
   Object.assign(actions, table);
 }
 
@@ -77,9 +27,9 @@ export function dispatchClick(ev: Event): void {
   const control = target.closest<HTMLElement>('[data-action]');
   if (!control || isDisabled(control)) return;
   const name = control.dataset.action ?? '';
-  const handler = KNOWN.has(name) ? actions[name as ActionName] : undefined;
+  const handler = Object.hasOwn(actions, name) ? actions[name] : undefined;
   if (!handler) {
-    if (KNOWN.has(name)) console.warn(`action "${name}" has no handler yet`);
+    if (name) console.warn(`action "${name}" has no handler yet`);
     return;
   }
   ev.preventDefault();

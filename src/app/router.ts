@@ -31,12 +31,6 @@ export const RENDER_MEASURE = 'lavibo:render';
 /** The current screen. */
 export let view: View = 'today';
 
-/** The library's view record; never stored. */
-export const ui: { expanded: Record<string, boolean>; armed: string | undefined } = {
-  expanded: {},
-  armed: undefined,
-};
-
 /** Which tab the study screen belongs to; the study module tells. */
 let studyTab: () => 'today' | 'library' = () => 'library';
 
@@ -48,6 +42,12 @@ function isView(name: string): name is View {
 
 export function registerScreen(name: View, screen: Screen): void {
   screens[name] = screen;
+}
+
+/** Another screen's content, for a screen that must show it in its place. */
+export function screenContent(name: View): TemplateResult {
+  const screen = screens[name];
+  return screen ? safely(screen.build, broken()) : html``;
 }
 
 /** Work that must stop when the pupil changes screens (speech, recording, dictation). */

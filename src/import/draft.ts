@@ -1,5 +1,6 @@
 import { render, view } from '../app/router';
 import { joinText } from './text-parts';
+import type { OcrOptions } from '../photo/ocr-image';
 
 export type ImportTab = 'paste' | 'file' | 'image';
 
@@ -73,4 +74,9 @@ export function setBusyText(message: string): void {
   const note = typeof document === 'undefined' ? null : document.getElementById(BUSY_NOTE_ID);
   if (!note) syncFromBox();
   render();
+}
+
+/** How this draft's photos are read: the pupil's choice of service, progress in the busy note. */
+export function ocrOptions(): OcrOptions {
+  return { online: imp.onlineOcr, onProgress: setBusyText };
 }

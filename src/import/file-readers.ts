@@ -1,11 +1,11 @@
 import { toast } from '../platform/toast';
-import { appendText, imp, setBusy } from './draft';
+import { appendText, imp, ocrOptions, setBusy } from './draft';
 import { extOf, fileKind } from '../readers/file-kind';
 import { ocrImage } from '../photo/ocr-image';
 import { readPhoto } from './photo-pages';
 import { MAX_PDF_PAGES, MAX_SCAN_PAGES } from '../readers/pdf-text';
 import { forPupil, noticeOf, unreadable } from '../readers/read-failure';
-import { library } from '../readers/load-reader';
+import { loadReader } from '../readers/load-reader';
 import { offThread } from '../readers/read-off-thread';
 import { lineCount, MAX_LESSON_CHARS, MAX_LESSON_LINES } from '../learning/lesson-limits';
 
@@ -18,7 +18,7 @@ export const MAX_TEXT_BYTES = 5 * 1024 * 1024;
 
 const MB = 1024 * 1024;
 
-const pdfReader = () => library('pdf-reader', () => import('../readers/read-pdf'));
+const pdfReader = () => loadReader('pdf-reader', () => import('../readers/read-pdf'));
 
 const count = (n: number) => n.toLocaleString('vi-VN');
 
@@ -73,7 +73,10 @@ async function readOne(file: File): Promise<void> {
   checkSize(file, kind === 'text' ? MAX_TEXT_BYTES : MAX_FILE_BYTES);
   if (kind === 'lesson') {
     // A shared lesson goes to the receiving screen for a preview, never into the draft.
-    const { openLessonFile } = await library('share-lesson-file', () => import('../share/open-lesson-file'));
+    const { openLessonFile } = await loadReader(
+      'share-lesson-file',
+      () => import('../share/open-lesson-file'),
+    );
     const refused = await openLessonFile(file);
     if (refused) throw forPupil(refused);
     return;
@@ -107,7 +110,7 @@ async function readOne(file: File): Promise<void> {
   const { readPdf } = await pdfReader();
   const { text, pageCount, scanned } = await readPdf(await bytesOf(file), {
     onPage: (p, n) => setBusy(`PDF dạng ảnh scan – đang đọc chữ trang ${p}/${n}…`),
-    recognise: ocrImage,
+    recognise: (image: Blob) => ocrImage(image, ocrOptions()),
   });
   checkLength(text, name);
   appendText(text, name);

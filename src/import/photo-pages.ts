@@ -6,7 +6,7 @@
 import { render, view } from '../app/router';
 import { toast } from '../platform/toast';
 import type { Quad } from '../photo/page/homography';
-import { appendText, imp, setBusy, syncFromBox } from './draft';
+import { appendText, imp, ocrOptions, setBusy, syncFromBox } from './draft';
 import { ocrImage } from '../photo/ocr-image';
 import type { PageChoice, PagedPhoto } from '../photo/page/page-step';
 import { pageForOcr } from '../photo/clean/prep-for-ocr';
@@ -65,7 +65,7 @@ export async function readPhoto(file: File): Promise<void> {
   // Kept before recognition: a photo read badly is the one whose outline needs moving.
   if (photo.width > 0) photos.push(photo);
   else URL.revokeObjectURL(photo.url);
-  const text = (await ocrImage(paged?.image ?? file)).trim();
+  const text = (await ocrImage(paged?.image ?? file, ocrOptions())).trim();
   photo.text = text;
   appendText(text);
 }
@@ -81,7 +81,7 @@ export async function rereadPhoto(id: number, choice: PageChoice): Promise<void>
   setBusy(`Đang đọc lại chữ trong ảnh ${photo.name}…`);
   try {
     const paged = await readPage(photo.file, choice);
-    const text = (await ocrImage(paged?.image ?? photo.file)).trim();
+    const text = (await ocrImage(paged?.image ?? photo.file, ocrOptions())).trim();
     syncFromBox();
     const swapped = swapPhotoText(imp.text, photo.text, text);
     imp.text = swapped.text;

@@ -1,5 +1,6 @@
 import { firstWords } from '../text/first-words';
-import { render, ui } from '../app/router';
+import { render } from '../app/router';
+import { expandLesson } from '../screens/library/library';
 import { persist, S, STORE_CAPACITY, type SaveResult } from '../state/store';
 import type { AppState } from '../state/state';
 import { toast } from '../platform/toast';
@@ -114,6 +115,6 @@ function finishSave(parts: LessonPart[] | undefined): void {
   forgetDraft();
   forgetPhotos();
   toast(`Đã lưu "${saved.title}" – ${saved.segments} đoạn`);
-  ui.expanded[saved.id] = true;
+  expandLesson(saved.id);
   openStudy(saved.first);
 }

@@ -3,7 +3,7 @@ import { TESS_DIR } from 'virtual:tesseract-assets';
 import type { OcrLine } from './ocr-lines';
 
 /**
- * The offline recognition engine factory, published as `window.LaviboOCR`. Everything the
+ * The offline recognition engine factory, loaded with `import()` on first use. Everything the
  * engine loads comes from the app's own files: nothing is fetched from elsewhere or cached
  * in other storage.
  */
@@ -90,12 +90,4 @@ async function start(onProgress: (fraction: number) => void): Promise<OcrWorker>
   };
 }
 
-export const LaviboOCR: OcrFactory = { createWorker: start };
-
-declare global {
-  interface Window {
-    LaviboOCR?: OcrFactory;
-  }
-}
-
-if (typeof window !== 'undefined') window.LaviboOCR = LaviboOCR;
+export const ocrEngine: OcrFactory = { createWorker: start };

@@ -1,8 +1,13 @@
 import { toast } from '../platform/toast';
-import { imp } from '../import/draft';
 import { onlineOcr } from './online-ocr';
 import { reflowOcr } from '../text/reflow-ocr';
-import { tesseractOcr } from './tesseract-ocr';
+import { tesseractOcr, type OcrProgress } from './tesseract-ocr';
+
+export interface OcrOptions {
+  /** The pupil opted in to the online service. */
+  online: boolean;
+  onProgress: OcrProgress;
+}
 
 function online(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -12,8 +17,8 @@ function online(): boolean {
  * One image's text: the online service first when the pupil opted in and the device is online,
  * the offline engine otherwise or when that fails. Fails only when the offline engine does.
  */
-export async function ocrImage(image: Blob): Promise<string> {
-  if (imp.onlineOcr && online()) {
+export async function ocrImage(image: Blob, { online: optedIn, onProgress }: OcrOptions): Promise<string> {
+  if (optedIn && online()) {
     try {
       const text = await onlineOcr(image);
       if (!text.trim()) throw new Error('Dịch vụ không trả về chữ.');
@@ -22,8 +27,8 @@ export async function ocrImage(image: Blob): Promise<string> {
       console.warn('onlineOcr', err);
       toast('OCR trực tuyến không dùng được; đang chuyển sang OCR offline.', 4000);
     }
-  } else if (imp.onlineOcr) {
+  } else if (optedIn) {
     toast('Đang ngoại tuyến; ảnh được xử lý bằng OCR offline.', 3500);
   }
-  return tesseractOcr(image);
+  return tesseractOcr(image, onProgress);
 }

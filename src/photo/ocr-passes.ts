@@ -36,8 +36,6 @@ export const PASSES: readonly OcrPass[] = [
 export interface PassResult {
   text: string;
   confidence: number;
-  /** Mean confidence plus a length bonus: kept for comparison, not used to choose. */
-  score: number;
   /** Characters (white space aside) in words recognised with good confidence. */
   good: number;
 }
@@ -52,7 +50,7 @@ function inkChars(text: string): number {
   return text.replace(/\s+/gu, '').length;
 }
 
-/** A pass's result: none for empty text; score = confidence + a length bonus up to 8. */
+/** A pass's result: none for empty text. */
 export function passResult(
   rawText: string,
   rawConfidence: unknown,
@@ -63,7 +61,7 @@ export function passResult(
   const confidence = typeof rawConfidence === 'number' && Number.isFinite(rawConfidence) ? rawConfidence : 0;
   let good = 0;
   for (const w of words) if (w.confidence >= GOOD_WORD) good += inkChars(w.text);
-  return { text, confidence, score: confidence + Math.min(8, inkChars(text) / 200), good };
+  return { text, confidence, good };
 }
 
 /** The pass that read the most characters well, each pass's count divided by its margin. */

@@ -1,6 +1,5 @@
 import { loadScript } from '../platform/load-script';
 import type { OcrWorker } from './ocr-engine';
-import { setBusyText } from '../import/draft';
 import { linesToText } from './ocr-lines';
 import { choosePass, mayChoose, PASSES, passResult, type OcrPass, type PassResult } from './ocr-passes';
 import { prepBothForOcr } from './clean/prep-for-ocr';
@@ -12,17 +11,22 @@ export const OCR_FAILED =
 
 const FIXED = { preserve_interword_spaces: '1', user_defined_dpi: '300' };
 
+/** Says what recognition is doing now, in words for the pupil. */
+export type OcrProgress = (text: string) => void;
+
 // Created at the first offline recognition and reused: starting it reads the 1.4 MB model.
 let tessWorker: Promise<OcrWorker> | undefined;
+/** The progress of the recognition in hand; the engine's own progress goes there too. */
+let report: OcrProgress = () => undefined;
 
 async function engine(): Promise<OcrWorker> {
   if (tessWorker) return tessWorker;
-  await loadScript('ocr-engine', () => import('./ocr-engine')).catch(() => undefined);
-  const factory = typeof window === 'undefined' ? undefined : window.LaviboOCR;
+  const mod = await loadScript('ocr-engine', () => import('./ocr-engine')).catch(() => undefined);
+  const factory = mod?.ocrEngine;
   if (!factory) throw new Error('Bộ OCR offline chưa được đóng gói trong app.');
-  setBusyText('Đang khởi động bộ OCR tiếng Việt offline…');
+  report('Đang khởi động bộ OCR tiếng Việt offline…');
   tessWorker = factory
-    .createWorker((fraction) => setBusyText(`Đang nhận dạng chữ… ${Math.round(fraction * 100)}%`))
+    .createWorker((fraction) => report(`Đang nhận dạng chữ… ${Math.round(fraction * 100)}%`))
     .then(async (w) => {
       await w.setParameters(FIXED);
       return w;
@@ -65,15 +69,16 @@ export async function recognisePass(
 }
 
 /** The offline engine's passes over the photo and its clean-ups; the best one, re-flowed. */
-export async function tesseractOcr(image: Blob): Promise<string> {
+export async function tesseractOcr(image: Blob, onProgress: OcrProgress = () => undefined): Promise<string> {
+  report = onProgress;
   try {
     const worker = await engine();
-    setBusyText('Đang làm rõ ảnh và thử nhiều cách nhận dạng…');
+    report('Đang làm rõ ảnh và thử nhiều cách nhận dạng…');
     const images = await passImages(image);
     const results: Array<PassResult | undefined> = [];
     for (const [i, pass] of PASSES.entries()) {
       if (!mayChoose(results, i)) continue;
-      setBusyText(`Đang nhận dạng chữ… ${pass.label}`);
+      report(`Đang nhận dạng chữ… ${pass.label}`);
       results[i] = await recognisePass(worker, pass, images);
     }
     const best = choosePass(results);

@@ -4,7 +4,8 @@
  * shown only through templates, and a bad link changes nothing.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { goBack, render, setView, ui, view, type RouteParams } from '../app/router';
+import { goBack, render, setView, view, type RouteParams } from '../app/router';
+import { expandLesson } from '../screens/library/library';
 import { itemsOf } from '../state/lookups';
 import { persist, S, type SaveResult } from '../state/store';
 import { toast } from '../platform/toast';
@@ -213,7 +214,7 @@ export function addIncoming(): void {
     return;
   }
   toast(`Đã thêm "${lesson.title}" – ${items.length} đoạn`);
-  ui.expanded[doc.id] = true;
+  expandLesson(doc.id);
   incoming = { kind: 'loading' };
   shown = {};
   // Back from the new lesson goes where the pupil was before the link, not to the link again.

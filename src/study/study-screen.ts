@@ -1,14 +1,22 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { segmented } from '../app/segmented';
 import { param, registerActions } from '../app/actions';
 import { dmyy } from '../state/days';
 import { docById, itemById, itemsOf } from '../state/lookups';
-import { registerScreen, render, setStudyTab, setView, view, type RouteParams } from '../app/router';
+import {
+  registerScreen,
+  render,
+  screenContent,
+  setStudyTab,
+  setView,
+  view,
+  type RouteParams,
+} from '../app/router';
 import type { Item } from '../state/state';
 import { S } from '../state/store';
 import { toast } from '../platform/toast';
 import { queue } from '../learning/review';
 import { statusChip } from '../screens/status-chip';
-import { vLibrary } from '../screens/library/library';
 import { rememberCaret } from './cloze/cloze-panel';
 import { icon, type IconName } from '../app/icons';
 import { nextItemId, prevItemId } from './navigation';
@@ -53,7 +61,7 @@ export function scheduleLine(item: Item): string {
 function gone(): TemplateResult {
   setView('library', 'replace');
   toast('Đoạn đang học không còn trong thư viện.', 3500);
-  return vLibrary();
+  return screenContent('library');
 }
 
 export function vStudy(): TemplateResult {
@@ -85,19 +93,16 @@ export function vStudy(): TemplateResult {
         ${inQueue ? 'Đoạn cần ôn tiếp' : 'Đoạn sau'}
       </button>
     </div>
-    <div class="modes" role="group" aria-label="Chế độ học">
-      ${STUDY_MODES.map(
-        (m) =>
-          html`<button
-            class="mode-btn"
-            data-action="mode"
-            data-mode=${m}
-            aria-pressed=${m === s.mode ? 'true' : 'false'}
-          >
-            ${icon(MODE_ICON[m])}<span>${MODE_LABEL[m]}</span>
-          </button>`,
-      )}
-    </div>
+    ${segmented({
+      className: 'modes',
+      label: { text: 'Chế độ học' },
+      buttonClass: 'mode-btn',
+      action: 'mode',
+      param: 'mode',
+      options: STUDY_MODES,
+      chosen: s.mode,
+      content: (m) => html`${icon(MODE_ICON[m])}<span>${MODE_LABEL[m]}</span>`,
+    })}
     ${s.modeNote ? html`<p class="mode-note" role="note">${s.modeNote}</p>` : nothing}
     <section class="card mode-panel" aria-label=${MODE_LABEL[s.mode]}>${panel?.build(item)}</section>
   </section>`;

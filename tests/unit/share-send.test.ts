@@ -2,7 +2,7 @@
 // Handing a link on: the shell's share sheet, a phone's, or the clipboard; and the backup reminder.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeBridge } from '../../src/platform/native-plugins';
-import { SHARE_CANCELLED, type NativeBridge } from '../../src/platform/native-bridge';
+import { SHARE_CANCELLED, useNativeBridge, type NativeBridge } from '../../src/platform/native-bridge';
 import { sendLink, sendWay } from '../../src/share/send-link';
 import {
   BACKUP_AT_KEY,
@@ -29,14 +29,14 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  delete window.laviboNativeTTS;
+  useNativeBridge(undefined);
   Reflect.deleteProperty(navigator, 'share');
 });
 
 describe('sending a link', () => {
   it('goes through the shell’s share sheet inside the Android shell', async () => {
     const share = vi.fn<NativeBridge['share']>(() => Promise.resolve());
-    window.laviboNativeTTS = { ...makeBridge(false), isNative: true, share };
+    useNativeBridge({ ...makeBridge(false), isNative: true, share });
     expect(sendWay()).toBe('shell');
     await sendLink(URL_, 'Bài <b>1</b>');
     expect(share).toHaveBeenCalledWith({
@@ -51,7 +51,7 @@ describe('sending a link', () => {
     const share = vi.fn(() => Promise.reject(new Error(SHARE_CANCELLED)));
     const write = vi.fn(() => Promise.resolve());
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: write } });
-    window.laviboNativeTTS = { ...makeBridge(false), isNative: true, share };
+    useNativeBridge({ ...makeBridge(false), isNative: true, share });
     await sendLink(URL_, 'Bài');
     expect(write).not.toHaveBeenCalled();
     expect(notices()).toEqual([]);

@@ -3,14 +3,14 @@ import type { PageChoice, PagedPhoto } from '../page/page-step';
 import type { PrepJob, PrepJobOf, PrepResults } from './prep-jobs';
 
 /**
- * `prepForOcr`: the photo at its working size, grey, lighting evened out, contrast stretched,
- * and with `binarise` pure black and white, as a PNG image. The work runs in a worker where
- * the browser draws on an OffscreenCanvas there, else on the page's thread with the same steps.
+ * The photo's clean-ups before recognition: at its working size, grey, lighting evened out,
+ * contrast stretched, and once more pure black and white, as PNG images. The work runs in a
+ * worker where the browser draws on an OffscreenCanvas there, else on the page's thread.
  */
 
 const prep = jobWorker({
   create: () =>
-    new Worker(new URL('./clean-up-worker.ts', import.meta.url), { type: 'module', name: 'lavibo-prep' }),
+    new Worker(new URL('./clean-up-worker.ts', import.meta.url), { type: 'module', name: 'lavibo-clean-up' }),
   failure: (failed) => new Error(String(failed)),
   idleMs: 30_000,
   name: 'the clean-up worker',
@@ -25,11 +25,7 @@ async function prepJob<K extends PrepJob['kind']>(job: PrepJobOf<K>): Promise<Pr
 
 // A worker that cannot start or breaks fails that call (the caller goes on without it); the next
 // call starts it afresh.
-export function prepForOcr(image: Blob, binarise: boolean): Promise<Blob> {
-  return prepJob({ kind: 'prep', image, binarise });
-}
-
-/** Both clean-ups of one photo (`prepForOcr` without and with `binarise`), decoded once. */
+/** Both clean-ups of one photo (grey, and black and white), decoded once. */
 export function prepBothForOcr(image: Blob): Promise<{ enhanced: Blob; binarised: Blob }> {
   return prepJob({ kind: 'both', image });
 }

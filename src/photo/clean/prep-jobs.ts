@@ -1,15 +1,11 @@
 import { pagePhoto, type PageChoice, type PagedPhoto } from '../page/page-step';
-import { prepImage, prepImages } from './prep-steps';
+import { prepImages } from './prep-steps';
 
-/** Pixel work on a photo: done in the recognition worker, or on the page's thread without one. */
-export type PrepJob =
-  | { kind: 'prep'; image: Blob; binarise: boolean }
-  | { kind: 'both'; image: Blob }
-  | { kind: 'page'; image: Blob; choice: PageChoice };
+/** Pixel work on a photo: done in the clean-up worker, or on the page's thread without one. */
+export type PrepJob = { kind: 'both'; image: Blob } | { kind: 'page'; image: Blob; choice: PageChoice };
 
 /** What each kind of job gives back. */
 export interface PrepResults {
-  prep: Blob;
   both: { enhanced: Blob; binarised: Blob };
   page: PagedPhoto;
 }
@@ -19,8 +15,6 @@ export type PrepJobOf<K extends PrepJob['kind']> = Extract<PrepJob, { kind: K }>
 export async function runPrepJob<K extends PrepJob['kind']>(job: PrepJobOf<K>): Promise<PrepResults[K]> {
   const j = job as PrepJob;
   switch (j.kind) {
-    case 'prep':
-      return (await prepImage(j.image, j.binarise)) as PrepResults[K];
     case 'both':
       return (await prepImages(j.image)) as PrepResults[K];
     case 'page':

@@ -1,9 +1,9 @@
 import { greyPng } from './grey-png';
-import { cleanRaster, cleanRasters, workingSize, type Size } from './prep-pixels';
+import { cleanRasters, workingSize, type Size } from './prep-pixels';
 
 /**
  * The clean-up as separate steps, so that another step (finding the page in the photo) can be
- * put between reading the photo and cleaning it. They run in the recognition worker with an
+ * put between reading the photo and cleaning it. They run in the clean-up worker with an
  * OffscreenCanvas, or on the page's thread with a canvas element where a browser lacks one.
  */
 
@@ -70,12 +70,6 @@ async function photoRaster(image: Blob): Promise<Raster> {
 
 const png = (grey: Uint8ClampedArray, { W, H }: Size): Blob =>
   new Blob([greyPng(grey, W, H)], { type: 'image/png' });
-
-/** Decode, working size, clean-up, PNG: the whole of one clean-up. */
-export async function prepImage(image: Blob, binarise: boolean): Promise<Blob> {
-  const raster = await photoRaster(image);
-  return png(cleanRaster(raster.data, raster.W, raster.H, binarise), raster);
-}
 
 /** Both clean-ups of one photo, decoded and evened out once. */
 export async function prepImages(image: Blob): Promise<{ enhanced: Blob; binarised: Blob }> {

@@ -3,7 +3,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { param, registerActions } from '../../app/actions';
 import { firstWords } from '../../text/first-words';
 import { docById } from '../../state/lookups';
-import { registerScreen, render, ui, view } from '../../app/router';
+import { registerScreen, render, view } from '../../app/router';
 import type { AppState, Document, Item } from '../../state/state';
 import { persist, S } from '../../state/store';
 import { moreRows, rowsShown } from '../../app/rows-in-steps';
@@ -15,6 +15,17 @@ import { sampleBanner } from '../sample-banner';
 import { statusChip } from '../status-chip';
 import { cardPanels, cardTools, headParts } from './library-parts';
 import '../../styles/library.css';
+
+/** The library's view record; never stored. */
+export const ui: { expanded: Record<string, boolean>; armed: string | undefined } = {
+  expanded: {},
+  armed: undefined,
+};
+
+/** Opens a lesson's entry, so the Library shows its segments next time. */
+export function expandLesson(id: string): void {
+  ui.expanded[id] = true;
+}
 
 /** How long a delete button waits for its second click. */
 export const ARM_MS = 4000;

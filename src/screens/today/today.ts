@@ -5,7 +5,7 @@ import { firstWords } from '../../text/first-words';
 import { chrome } from '../../app/frame';
 import { icon } from '../../app/icons';
 import { docById } from '../../state/lookups';
-import { registerScreen, renderChrome } from '../../app/router';
+import { registerScreen } from '../../app/router';
 import type { AppState, Item } from '../../state/state';
 import { S } from '../../state/store';
 import { streak } from '../../learning/review';
@@ -30,11 +30,6 @@ const LISTED = 8;
 export function streakPill(state: AppState = S, now: number = Date.now()): TemplateResult {
   return html`${icon('flame')}<span class="pill-n">${streak(state, now)}</span
     ><small class="muted">ngày</small>`;
-}
-
-/** Refreshes the header's streak pill (after a new log entry) without rebuilding the screen. */
-export function pill(): void {
-  renderChrome();
 }
 
 function streakMessage(s: TodaySummary): string {

@@ -3,12 +3,11 @@
  * the chunk and word highlighted. Pausing cancels the speech and remembers the word; resuming
  * speaks again from that word's start (engines' own pause stalls some of them for good).
  */
-import { holdRender } from '../../app/router';
+import { holdRender, renderChrome } from '../../app/router';
 import { persist, S } from '../../state/store';
 import { toast } from '../../platform/toast';
 import { uid } from '../../state/uid';
 import { itemById } from '../../state/lookups';
-import { pill } from '../../screens/today/today';
 import { nativeBridge, type ListenerHandle } from '../../platform/native-bridge';
 import type { Token } from '../../text/tokenize';
 import { buildChunks, wordAt, wordsOf, type SpeechChunk } from './listen-chunks';
@@ -124,11 +123,6 @@ export function highlight(s: number, e: number, k = -1): void {
   rerenderPanel();
 }
 
-/** The play button's label follows the playback record; the panel is rebuilt from it. */
-export function updTtsBtn(): void {
-  rerenderPanel();
-}
-
 export function playLabel(p: SpeechPlayback = tts): string {
   if (p.playing && !p.paused) return 'Tạm dừng';
   return p.paused ? 'Tiếp tục' : 'Phát';
@@ -206,7 +200,7 @@ function reachedEnd(token: number): void {
       detailed_result: null,
     });
     persist();
-    pill();
+    renderChrome();
   }
   if (S.settings.loop) {
     tts.chunkIdx = 0;
@@ -311,7 +305,7 @@ async function speakNative(
     tts.paused = false;
     tts.hl = { s: -1, e: -1, k: -1 };
     toast(NATIVE_FAILED, 5000);
-    updTtsBtn();
+    rerenderPanel();
   } finally {
     if (end && tts.nativeCancel === end) tts.nativeCancel = undefined;
     try {
@@ -339,7 +333,7 @@ function startPlayback(): void {
     text,
   };
   speakChunk(tts.token);
-  updTtsBtn();
+  rerenderPanel();
 }
 
 function pause(): void {
@@ -357,7 +351,7 @@ function pause(): void {
       ?.stop()
       .catch(() => undefined);
   else synth()?.cancel();
-  updTtsBtn();
+  rerenderPanel();
 }
 
 /** Start, pause or resume. */
@@ -370,7 +364,7 @@ export function ttsPlay(): void {
   if (tts.playing && tts.paused) {
     tts.paused = false;
     speakChunk(tts.token);
-    updTtsBtn();
+    rerenderPanel();
     return;
   }
   startPlayback();
@@ -401,7 +395,7 @@ export function stopAudio(): void {
   tts.utterance = undefined;
   tts.hl = { s: -1, e: -1, k: -1 };
   // Callers that change screen, segment or mode render anyway.
-  if (shown) updTtsBtn();
+  if (shown) rerenderPanel();
 }
 
 /** A change of speed or voice: a playback under way (also paused) starts again from the top. */

@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACTION_NAMES, actions, dispatchClick, param, registerActions } from '../../src/app/actions';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { actions, dispatchClick, param, registerActions } from '../../src/app/actions';
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    return e.isDirectory() ? sourceFiles(full) : full.endsWith('.ts') ? [full] : [];
+  });
+}
 
 function click(target: Element): MouseEvent {
   const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
@@ -10,7 +19,7 @@ function click(target: Element): MouseEvent {
 }
 
 beforeEach(() => {
-  for (const k of ACTION_NAMES) Reflect.deleteProperty(actions, k);
+  for (const k of Object.keys(actions)) Reflect.deleteProperty(actions, k);
   document.body.innerHTML = `
     <button id="tab" data-action="go" data-view="library"><svg><path id="icon"/></svg><span id="label">Thư viện</span></button>
     <button id="off" data-action="go" data-view="stats" disabled><span id="off-label">x</span></button>
@@ -20,9 +29,24 @@ beforeEach(() => {
 });
 
 describe('action dispatch', () => {
-  it('knows every action name once', () => {
-    expect(ACTION_NAMES).toHaveLength(45);
-    expect(new Set(ACTION_NAMES).size).toBe(45);
+  it('has exactly one registered handler for every action a control names', () => {
+    const named = new Set<string>();
+    const registered: string[] = [];
+    for (const file of sourceFiles('src')) {
+      const text = readFileSync(file, 'utf8');
+      // A control names its action in its markup, or through a button group's `action`.
+      for (const m of text.matchAll(/data-action="([a-z-]+)"|\baction: '([a-z-]+)'/gu))
+        named.add((m[1] ?? m[2])!);
+      for (const block of text.matchAll(/registerActions\(\{([\s\S]*?)\n\}\);/gu)) {
+        for (const key of block[1]!.matchAll(/^ {2}'?([a-z-]+)'?: /gmu)) registered.push(key[1]!);
+      }
+      for (const line of text.matchAll(/registerActions\(\{ (.*) \}\);/gu)) {
+        for (const key of line[1]!.matchAll(/(?:^|, )'?([a-z-]+)'?: /gu)) registered.push(key[1]!);
+      }
+    }
+    expect(named.size).toBeGreaterThan(30);
+    expect(registered.filter((n, i) => registered.indexOf(n) !== i)).toEqual([]);
+    expect([...named].filter((n) => !registered.includes(n))).toEqual([]);
   });
 
   it.each(['tab', 'icon', 'label'])('a click on #%s runs the enclosing control’s action', (id) => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { imp, resetDraft } from '../../src/import/draft';
+import { imp, ocrOptions, resetDraft } from '../../src/import/draft';
 import { ocrImage } from '../../src/photo/ocr-image';
 import { fitForUpload, ONLINE_LIMIT, onlineOcr } from '../../src/photo/online-ocr';
 
@@ -42,9 +42,9 @@ const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/
 describe('ocrImage', () => {
   it('never contacts the service without the opt-in, online or not', async () => {
     serve(json(200, { text: 'x' }));
-    expect(await ocrImage(png)).toBe('Chữ offline');
+    expect(await ocrImage(png, ocrOptions())).toBe('Chữ offline');
     vi.stubGlobal('navigator', { onLine: false });
-    expect(await ocrImage(png)).toBe('Chữ offline');
+    expect(await ocrImage(png, ocrOptions())).toBe('Chữ offline');
     expect(sent).toHaveLength(0);
     expect(notices).toEqual([]);
   });
@@ -52,7 +52,7 @@ describe('ocrImage', () => {
   it('re-flows the online text when the service answers', async () => {
     imp.onlineOcr = true;
     serve(json(200, { text: 'Mẹ đi chợ,\nmua rau' }));
-    expect(await ocrImage(png)).toBe('Mẹ đi chợ, mua rau');
+    expect(await ocrImage(png, ocrOptions())).toBe('Mẹ đi chợ, mua rau');
     expect(offline.calls).toBe(0);
   });
 
@@ -74,7 +74,7 @@ describe('ocrImage', () => {
   ])('falls back offline after %s, with only the fallback notice', async (_l, reply) => {
     imp.onlineOcr = true;
     serve(reply);
-    expect(await ocrImage(png)).toBe('Chữ offline');
+    expect(await ocrImage(png, ocrOptions())).toBe('Chữ offline');
     expect(notices).toEqual([['OCR trực tuyến không dùng được; đang chuyển sang OCR offline.', 4000]]);
   });
 
@@ -89,7 +89,7 @@ describe('ocrImage', () => {
     imp.onlineOcr = true;
     vi.stubGlobal('navigator', { onLine: false });
     serve(json(200, { text: 'x' }));
-    expect(await ocrImage(png)).toBe('Chữ offline');
+    expect(await ocrImage(png, ocrOptions())).toBe('Chữ offline');
     expect(sent).toHaveLength(0);
     expect(notices).toEqual([['Đang ngoại tuyến; ảnh được xử lý bằng OCR offline.', 3500]]);
   });

@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchClick } from '../../src/app/actions';
 import { DAY } from '../../src/state/days';
-import { go, ui, view } from '../../src/app/router';
+import { go, view } from '../../src/app/router';
 import { blankState, type AppState } from '../../src/state/state';
 import { replaceState } from '../../src/state/store';
 import { addDocument } from '../../src/learning/documents';
 import { sm2 } from '../../src/learning/sm2';
-import { ARM_MS, summarize } from '../../src/screens/library/library';
+import { ARM_MS, summarize, ui } from '../../src/screens/library/library';
 import '../../src/study/study-screen';
 import { study } from '../../src/study/session';
 

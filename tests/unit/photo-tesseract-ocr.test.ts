@@ -2,8 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OcrFactory, OcrPage, OcrWorker } from '../../src/photo/ocr-engine';
 
 const busy = vi.hoisted(() => [] as string[]);
-vi.mock('../../src/import/draft', () => ({ setBusyText: (m: string) => busy.push(m) }));
-vi.mock('../../src/photo/ocr-engine', () => ({}));
+const onProgress = (m: string) => busy.push(m);
+const packaged = vi.hoisted(() => ({ engine: undefined as OcrFactory | undefined }));
+vi.mock('../../src/photo/ocr-engine', () => ({
+  get ocrEngine() {
+    return packaged.engine;
+  },
+}));
 const prep = vi.hoisted(() => ({ fail: false }));
 vi.mock('../../src/photo/clean/prep-for-ocr', () => ({
   prepBothForOcr: async (image: Blob) => {
@@ -66,7 +71,7 @@ beforeEach(async () => {
   busy.length = 0;
   prep.fail = false;
   fake = { starts: 0, terminated: 0, calls: [], pages: [] };
-  vi.stubGlobal('window', { LaviboOCR: factory() });
+  packaged.engine = factory();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -75,7 +80,7 @@ const FIXED = '"preserve_interword_spaces":"1","user_defined_dpi":"300"';
 describe('tesseractOcr', () => {
   it('starts the engine once, runs the three passes in order with their settings and busy texts', async () => {
     fake.pages = [page('Mẹ đi chợ,\nmua rau'), page('Mẹ\n\nđi'), page('Mẹ đi')];
-    expect(await tesseractOcr(photo())).toBe('Mẹ đi chợ, mua rau');
+    expect(await tesseractOcr(photo(), onProgress)).toBe('Mẹ đi chợ, mua rau');
     expect(fake.calls).toEqual([
       `set {${FIXED}}`,
       `set {${FIXED},"tessedit_pageseg_mode":"6","thresholding_method":"0"}`,
@@ -98,14 +103,14 @@ describe('tesseractOcr', () => {
 
     busy.length = 0;
     fake.pages = [page('Hai'), page('Hai'), page('Hai')];
-    expect(await tesseractOcr(photo())).toBe('Hai');
+    expect(await tesseractOcr(photo(), onProgress)).toBe('Hai');
     expect(fake.starts).toBe(1);
     expect(busy).not.toContain('Đang khởi động bộ OCR tiếng Việt offline…');
   });
 
   it('takes the second pass when the first finds nothing, whatever its confidence', async () => {
     fake.pages = [page('  '), page('Chữ rải rác', 5), page('')];
-    expect(await tesseractOcr(photo())).toBe('Chữ rải rác');
+    expect(await tesseractOcr(photo(), onProgress)).toBe('Chữ rải rác');
   });
 
   it('takes the photo as received on a clear page when it read more words well, else the clean-up', async () => {
@@ -118,15 +123,15 @@ describe('tesseractOcr', () => {
         .map((text, i) => ({ text, confidence: i === 2 ? last : 90 })),
     });
     fake.pages = [clear(50), clear(50), { ...clear(90), text: 'Một hai ba' }];
-    expect(await tesseractOcr(photo())).toBe('Một hai ba');
+    expect(await tesseractOcr(photo(), onProgress)).toBe('Một hai ba');
     fake.pages = [clear(50), clear(50), { ...clear(50), text: 'Một hai ba' }];
-    expect(await tesseractOcr(photo())).toBe('một hai ba bốn năm sáu bảy tám chín mười');
+    expect(await tesseractOcr(photo(), onProgress)).toBe('một hai ba bốn năm sáu bảy tám chín mười');
     // Half the words unsure: a hard page, where the clean-up counts and the photo as received
     // is not even read.
     fake.calls.length = 0;
     busy.length = 0;
     fake.pages = [page('Mẹra đồng', 60), page('Mẹra đồng', 60), page('Mẹ ra đồng', 91)];
-    expect(await tesseractOcr(photo())).toBe('Mẹra đồng');
+    expect(await tesseractOcr(photo(), onProgress)).toBe('Mẹra đồng');
     expect(fake.calls.filter((c) => c.startsWith('recognise'))).toEqual([
       'recognise photo grey psm 6 thresholding 0',
       'recognise photo bw psm 11 thresholding 0',
@@ -136,18 +141,18 @@ describe('tesseractOcr', () => {
 
   it('fails with the notice when no pass finds text, and the next image starts a new engine', async () => {
     fake.pages = [page(''), page(' \n '), page('')];
-    await expect(tesseractOcr(photo())).rejects.toThrow(OCR_FAILED);
+    await expect(tesseractOcr(photo(), onProgress)).rejects.toThrow(OCR_FAILED);
     expect(fake.terminated).toBe(1);
     busy.length = 0;
     fake.pages = [page('Lại đọc được')];
-    expect(await tesseractOcr(photo())).toBe('Lại đọc được');
+    expect(await tesseractOcr(photo(), onProgress)).toBe('Lại đọc được');
     expect(fake.starts).toBe(2);
     expect(busy[0]).toBe('Đang khởi động bộ OCR tiếng Việt offline…');
   });
 
   it('fails with the notice when the engine is not packaged', async () => {
-    vi.stubGlobal('window', {});
-    await expect(tesseractOcr(photo())).rejects.toThrow(OCR_FAILED);
+    packaged.engine = undefined;
+    await expect(tesseractOcr(photo(), onProgress)).rejects.toThrow(OCR_FAILED);
     expect(console.warn).toHaveBeenCalledWith(
       'tesseractOcr',
       expect.objectContaining({ message: 'Bộ OCR offline chưa được đóng gói trong app.' }),
@@ -160,7 +165,7 @@ describe('tesseractOcr', () => {
   ])('recognises the right images when %s', async (_l, fail, seen) => {
     prep.fail = fail;
     fake.pages = [page('Một'), page('Một'), page('Một')];
-    await tesseractOcr(photo());
+    await tesseractOcr(photo(), onProgress);
     const recognised = fake.calls.filter((c) => c.startsWith('recognise'));
     expect(recognised.map((c) => c.replace(/^recognise | psm .*$/gu, ''))).toEqual(seen);
   });

@@ -4,14 +4,6 @@ import { lineText, linesToText, type OcrWordBox } from '../../src/photo/ocr-line
 import { uploadSize } from '../../src/photo/online-ocr';
 
 describe('passResult', () => {
-  it('scores confidence plus a length bonus capped at 8', () => {
-    expect(passResult('x'.repeat(400), 70)?.score).toBe(72);
-    expect(passResult('x'.repeat(100), 71)?.score).toBe(71.5);
-    expect(passResult('x'.repeat(5000), 50)?.score).toBe(58);
-    // White space does not count; the length is in UTF-16 units as the engine gave them.
-    expect(passResult(' a b\n' + 'e\u0301'.repeat(99), 0)?.score).toBe(1);
-  });
-
   it.each([[Number.NaN], [undefined], ['80'], [Infinity]])('takes confidence %s as 0', (c) => {
     expect(passResult('chữ', c)?.confidence).toBe(0);
   });
@@ -61,7 +53,6 @@ describe('choosePass', () => {
     // The mean-confidence score would take the first: 96 + 1 against 80 + 2.
     const dropped = passResult('x'.repeat(200), 96, words(60, 96));
     const whole = passResult('x'.repeat(400), 80, words(120, 82));
-    expect(dropped!.score).toBeGreaterThan(whole!.score);
     expect(choosePass([dropped, whole])).toBe(whole);
   });
 
