@@ -61,7 +61,7 @@ function reminder(): TemplateResult {
 export function shareButton(doc: Document): TemplateResult {
   const open = shareUi.open === doc.id;
   return html`<button
-    class="btn small ghost"
+    class="btn small"
     data-action="share-open"
     data-id=${doc.id}
     aria-expanded=${open ? 'true' : 'false'}
