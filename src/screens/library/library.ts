@@ -161,6 +161,13 @@ function lessonCard(l: LessonSummary): TemplateResult {
   </article>`;
 }
 
+const CARDS = 'library-cards';
+
+/** The cards in steps: a library of a thousand lessons would otherwise build them all at once. */
+function lessonCards(lessons: LessonSummary[]): TemplateResult {
+  return html`${rowsShown(CARDS, lessons).map(lessonCard)} ${moreRows(CARDS, lessons.length, 'bài')}`;
+}
+
 export function vLibrary(state: AppState = S, now: number = Date.now()): TemplateResult {
   if (state.documents.length === 0) {
     return html`<section class="library">
@@ -178,7 +185,7 @@ export function vLibrary(state: AppState = S, now: number = Date.now()): Templat
       <h1>Thư viện</h1>
       <button class="btn primary" data-action="go" data-view="import">Thêm bài</button>
     </div>
-    ${headParts()} ${summarize(state, now).map(lessonCard)}
+    ${headParts()} ${lessonCards(summarize(state, now))}
   </section>`;
 }
 
