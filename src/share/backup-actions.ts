@@ -3,6 +3,7 @@
  * is joined, and says what changed. A file that cannot be used, or a library that no longer
  * fits the store, changes nothing.
  */
+import { registerActions } from '../app/actions';
 import { render, view } from '../app/router';
 import type { AppState } from '../state/state';
 import { persist, S, saveState } from '../state/store';
@@ -123,3 +124,8 @@ export async function restoreFrom(file: File): Promise<void> {
     render();
   }
 }
+
+registerActions({
+  backup: () => backupNow(),
+  restore: () => chooseBackup(),
+});

@@ -4,7 +4,8 @@
  * shown only through templates, and a bad link changes nothing.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { goBack, render, setView, view, type RouteParams } from '../app/router';
+import { registerActions } from '../app/actions';
+import { goBack, registerScreen, render, setView, view, type RouteParams } from '../app/router';
 import { expandLesson } from '../screens/library/library';
 import { itemsOf } from '../state/lookups';
 import { persist, S, type SaveResult } from '../state/store';
@@ -232,3 +233,18 @@ export function retryIncoming(): void {
   openIncoming(shown);
   render();
 }
+
+registerScreen('nhan', {
+  build: vReceive,
+  params: shownParams,
+  enter: (params) => {
+    openIncoming(params);
+    return true;
+  },
+});
+
+registerActions({
+  'recv-add': () => addIncoming(),
+  'recv-skip': () => skipIncoming(),
+  'recv-retry': () => retryIncoming(),
+});

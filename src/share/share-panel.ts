@@ -4,6 +4,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { routeHref } from '../app/route';
+import { param, registerActions } from '../app/actions';
 import { render } from '../app/router';
 import { account, signedIn } from '../state/account';
 import { docById } from '../state/lookups';
@@ -315,3 +316,12 @@ export async function sendFile(id: string): Promise<void> {
   }
   await offerFile(name, bytes, 'application/json');
 }
+
+registerActions({
+  'share-open': (c) => togglePanel(param(c, 'id')),
+  'share-send': (c) => send(param(c, 'id'), param(c, 'mode')),
+  'share-short': (c) => makeShort(param(c, 'id')),
+  'share-stop': (c) => stopShort(param(c, 'id')),
+  'share-qr': () => toggleQr(),
+  'share-file': (c) => sendFile(param(c, 'id')),
+});

@@ -3,7 +3,7 @@
  * "shared/{id}". The store's rules let anyone read one, a signed-in account create one in its
  * own name (size-capped) and only its creator delete it; nobody changes one.
  */
-import type { Firestore } from 'firebase/firestore';
+import type { Firestore } from 'firebase/firestore/lite';
 
 export const SHARED = 'shared';
 
@@ -35,7 +35,7 @@ export function shortId(): string {
 export const isShortId = (id: string): boolean => /^[A-Za-z0-9_-]{16}$/u.test(id);
 
 export async function firestoreShared(db: Firestore): Promise<SharedStore> {
-  const { deleteDoc, doc, getDoc, setDoc } = await import('firebase/firestore');
+  const { deleteDoc, doc, getDoc, setDoc } = await import('firebase/firestore/lite');
   return {
     async read(id) {
       const snap = await getDoc(doc(db, SHARED, id));
