@@ -17,7 +17,7 @@ import { MAX_LESSON_CHARS } from '../learning/lesson-limits';
 import { lessonFileName, makeLessonFile } from './backup-format';
 import { encodeRecord } from './lesson-link';
 import { qrCode, qrFits } from './qr-code';
-import { checkLesson, lessonRecord, sharedLessonOf } from './shared-lesson';
+import { checkLesson, lessonRecord, sharedLessonOf, type SharedLesson } from './shared-lesson';
 import { isShortId, sharedStore, shortId } from './shared-copies';
 import { sendLabel, sendLink } from './send-link';
 import { shareUi } from './library-tools';
@@ -50,11 +50,12 @@ function fullLink(doc: Document): FullLink {
   return full;
 }
 
-function makeFull(lesson: ReturnType<typeof sharedLessonOf>): FullLink {
-  const base = appAddress();
-  if (!base) return { why: 'Bản Android này chưa có địa chỉ trang web nên chưa tạo được liên kết.' };
+const NO_ADDRESS = 'Bản Android này chưa có địa chỉ trang web nên chưa tạo được liên kết.';
+
+/** The link payload of a lesson, or why the receiver could not add it from a link. */
+function payloadOf(lesson: SharedLesson): { payload: string } | { why: string } {
   const checked = checkLesson({ title: lesson.title }, lesson.text);
-  if (!checked.ok && checked.problem !== 'foreign') {
+  if (!checked.ok) {
     return checked.problem === 'short'
       ? { why: 'Bài quá ngắn (dưới 5 từ) nên người nhận không thêm được.' }
       : {
@@ -62,8 +63,15 @@ function makeFull(lesson: ReturnType<typeof sharedLessonOf>): FullLink {
         };
   }
   const payload = encodeRecord(lessonRecord(lesson));
-  if (!payload) return { why: 'Bài quá dài cho một liên kết; hãy gửi tệp bài học.' };
-  return { link: base + routeHref({ view: 'nhan', params: { b: payload } }) };
+  return payload ? { payload } : { why: 'Bài quá dài cho một liên kết; hãy gửi tệp bài học.' };
+}
+
+function makeFull(lesson: SharedLesson): FullLink {
+  const base = appAddress();
+  if (!base) return { why: NO_ADDRESS };
+  const made = payloadOf(lesson);
+  if ('why' in made) return made;
+  return { link: base + routeHref({ view: 'nhan', params: { b: made.payload } }) };
 }
 
 function shareIdOf(doc: Document): string | undefined {
@@ -107,7 +115,9 @@ function fullPart(doc: Document, full: FullLink): TemplateResult {
     </div>`;
 }
 
-function shortPart(doc: Document): TemplateResult {
+function shortPart(doc: Document): TemplateResult | typeof nothing {
+  // Without an address to open (the shell with no web site set) no link can be made.
+  if (!appAddress()) return nothing;
   const link = shortLink(doc);
   if (link) {
     return html`${linkField('share-short-' + doc.id, 'Liên kết ngắn (bản chỉ đọc trên máy chủ)', link)}
@@ -236,11 +246,12 @@ export async function makeShort(id: string): Promise<void> {
     toast('Cần có mạng để tạo liên kết ngắn.', 3500);
     return;
   }
-  const payload = encodeRecord(lessonRecord(sharedLessonOf(doc, S)));
-  if (!payload) {
-    toast('Bài quá dài cho liên kết ngắn; hãy gửi tệp bài học.', 4000);
+  const made = appAddress() ? payloadOf(sharedLessonOf(doc, S)) : { why: NO_ADDRESS };
+  if ('why' in made) {
+    toast(made.why, 4500);
     return;
   }
+  const payload = made.payload;
   shareUi.busy = 'Đang tạo liên kết ngắn…';
   render();
   try {

@@ -3,11 +3,14 @@
 import { expect, test, type Browser, type BrowserContext, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { asDevice, device, hosts, signIn, unique } from './fakes/cloud-device';
+import { fakeNativeBridge } from './fakes/native-bridge';
 import { NOW } from './fixed-day';
 import { watchProblems } from './problems';
 import type { AppState } from '../../src/state/state';
 import { addDocument } from '../../src/learning/documents';
 import { seedState } from '../../src/learning/samples';
+import { encodeRecord, MAX_PAYLOAD } from '../../src/share/lesson-link';
+import { lessonRecord, type SharedLesson } from '../../src/share/shared-lesson';
 
 const KEY = 'lavibo.v1';
 const PHONE = { width: 360, height: 740 };
@@ -24,6 +27,8 @@ const notice = (page: Page, text: string | RegExp) =>
   page.locator('#toasts .toast').filter({ hasText: text });
 const stored = (page: Page) => page.evaluate((k) => localStorage.getItem(k), KEY);
 const storedState = async (page: Page) => JSON.parse((await stored(page))!) as AppState;
+
+const lesson = (): SharedLesson => ({ title: TITLE, subject: 'Ngữ văn', lang: 'vi', text: TEXT, extra: {} });
 
 /** The sample library with one own lesson of two stanzas, one of them scheduled and studied. */
 function ownState(): AppState {
@@ -201,6 +206,20 @@ test('a QR code is offered for a link that fits one, and the reason is given whe
   expect(problems).toEqual([]);
 });
 
+test('in the Android shell without a web address, the panel says why no link is made and offers the file', async ({
+  page,
+}) => {
+  await fakeNativeBridge(page);
+  const problems = await openWith(page, ownState());
+  const panel = await sharePanel(page, TITLE);
+  const why = 'Bản Android này chưa có địa chỉ trang web nên chưa tạo được liên kết.';
+  await expect(panel.locator('p').filter({ hasText: why })).toBeVisible();
+  await expect(panel.getByRole('button', { name: /liên kết/ })).toHaveCount(0);
+  await expect(panel.getByRole('button', { name: 'Hiện mã QR' })).toBeDisabled();
+  await expect(panel.getByRole('button', { name: 'Gửi tệp bài học' })).toBeEnabled();
+  expect(problems).toEqual([]);
+});
+
 test('Back and reload keep the receiving screen; Back after adding leaves the link behind', async ({
   page,
 }) => {
@@ -235,7 +254,7 @@ test('Back and reload keep the receiving screen; Back after adding leaves the li
   expect(problems).toEqual([]);
 });
 
-test('a damaged, foreign or too short link changes nothing and says why', async ({ page }) => {
+test('a damaged, foreign, too long or too short link changes nothing and says why', async ({ page }) => {
   const problems = await openWith(page, ownState());
   const link = await (await sharePanel(page, TITLE)).getByLabel(/Liên kết chứa cả bài/).inputValue();
   const before = await stored(page);
@@ -246,6 +265,17 @@ test('a damaged, foreign or too short link changes nothing and says why', async 
     [base + '#/nhan?b=eyJ0b2tlbiI6ImFiYyJ9', 'Liên kết này không phải bài học Lavibo.'],
     [base + '#/nhan', 'Liên kết này không có bài học nào.'],
     [base + '#/nhan?id=ngan', 'Liên kết bị hỏng hoặc bị cắt mất một phần.'],
+    [base + '#/nhan?b=THYB' + 'A'.repeat(MAX_PAYLOAD), 'Liên kết quá dài để mở trên trình duyệt này.'],
+    [
+      base + '#/nhan?b=' + encodeRecord(lessonRecord({ ...lesson(), text: 'Chỉ có bốn từ' }))!,
+      'Bài được chia sẻ quá ngắn (dưới 5 từ) nên không thêm được.',
+    ],
+    [
+      base +
+        '#/nhan?b=' +
+        encodeRecord(lessonRecord({ ...lesson(), text: 'Một dòng đủ năm từ.\n'.repeat(5001) }))!,
+      'Bài được chia sẻ có 5.001 dòng, quá nhiều cho một bài học (tối đa 5.000 dòng).',
+    ],
   ];
   for (const [address, text] of cases) {
     await page.goto(address);
