@@ -34,8 +34,12 @@ export function libraryTools(): TemplateResult {
           : nothing
       }
     </div>
-    ${!r && shouldRemind() ? reminder() : nothing}
   </div>`;
+}
+
+/** Above the lessons: the guest's reminder, while no restore runs. */
+export function backupReminder(): TemplateResult | typeof nothing {
+  return !shareUi.restore && shouldRemind() ? reminder() : nothing;
 }
 
 function backupNote(): string {

@@ -6,9 +6,9 @@
 import { nothing } from 'lit-html';
 import { registerActions, registerLazyActions } from '../app/actions';
 import { registerLazyScreen, render } from '../app/router';
-import { addCardPanel, addCardTool, addLibraryHead } from '../screens/library/library-parts';
+import { addCardPanel, addCardTool, addLibraryFoot, addLibraryHead } from '../screens/library/library-parts';
 import { remindLater } from './backup-reminder';
-import { libraryTools, shareButton, shareUi } from './library-tools';
+import { backupReminder, libraryTools, shareButton, shareUi } from './library-tools';
 import '../styles/share.css';
 
 type PanelModule = typeof import('./share-panel');
@@ -23,7 +23,8 @@ registerLazyActions(
 );
 registerLazyActions(['backup', 'restore'], () => import('./backup-actions'));
 
-addLibraryHead(libraryTools);
+addLibraryHead(backupReminder);
+addLibraryFoot(libraryTools);
 addCardTool(shareButton);
 addCardPanel((doc) => (panel && shareUi.open === doc.id ? panel.sharePanel(doc) : nothing));
 

@@ -69,9 +69,9 @@ function payloadOf(lesson: SharedLesson): { payload: string } | { why: string } 
 function makeFull(lesson: SharedLesson): FullLink {
   const base = appAddress();
   if (!base) return { why: NO_ADDRESS };
-  const made = payloadOf(lesson);
-  if ('why' in made) return made;
-  return { link: base + routeHref({ view: 'nhan', params: { b: made.payload } }) };
+  const out = payloadOf(lesson);
+  if ('why' in out) return out;
+  return { link: base + routeHref({ view: 'nhan', params: { b: out.payload } }) };
 }
 
 function shareIdOf(doc: Document): string | undefined {
@@ -246,12 +246,12 @@ export async function makeShort(id: string): Promise<void> {
     toast('Cần có mạng để tạo liên kết ngắn.', 3500);
     return;
   }
-  const made = appAddress() ? payloadOf(sharedLessonOf(doc, S)) : { why: NO_ADDRESS };
-  if ('why' in made) {
-    toast(made.why, 4500);
+  const out = appAddress() ? payloadOf(sharedLessonOf(doc, S)) : { why: NO_ADDRESS };
+  if ('why' in out) {
+    toast(out.why, 4500);
     return;
   }
-  const payload = made.payload;
+  const payload = out.payload;
   shareUi.busy = 'Đang tạo liên kết ngắn…';
   render();
   try {
@@ -289,7 +289,11 @@ export async function stopShort(id: string): Promise<void> {
   shareUi.busy = 'Đang ngừng chia sẻ…';
   render();
   try {
-    await (await sharedStore()).remove(copy);
+    const store = await sharedStore();
+    // A copy already taken down (from another device of the account) cannot be deleted again.
+    await store.remove(copy).catch(async (err: unknown) => {
+      if ((await store.read(copy)) !== undefined) throw err;
+    });
     const still = docById(id);
     if (still) {
       delete still.share_id;

@@ -117,8 +117,15 @@ async function saveAndSeeTitle(page: Page, title: string): Promise<void> {
   await expectInert(page, `study screen of ${title}`);
 }
 
+/** The Library draws a long list of lessons in steps: every card, drawn. */
+async function showAllLessons(page: Page): Promise<void> {
+  const more = page.locator('#app .library > .more-rows button');
+  while ((await more.count()) > 0) await more.click();
+}
+
 async function expectLibraryTitles(page: Page, titles: readonly string[]): Promise<void> {
   await nav(page, 'Thư viện').click();
+  await showAllLessons(page);
   const shown = (await page.locator('#app .lesson-title').allTextContents()).map(flat);
   for (const t of titles) expect(shown, t).toContain(flat(t));
   await expectInert(page, 'library');
@@ -329,6 +336,7 @@ const ENTRY_POINTS: EntryPoint[] = [
       await expectInert(page, 'today');
       await expectLibraryTitles(page, MARKUP_PAYLOADS);
       await nav(page, 'Thư viện').click();
+      await showAllLessons(page);
       const lessons = page.locator('#app .lesson');
       for (const [k, p] of MARKUP_PAYLOADS.entries()) {
         const card = lessons.nth(k);

@@ -9,13 +9,19 @@ type Part = TemplateResult | typeof nothing;
  */
 const parts: {
   head: Array<() => Part>;
+  foot: Array<() => Part>;
   cardTools: Array<(doc: Document) => Part>;
   cardPanel: Array<(doc: Document) => Part>;
-} = { head: [], cardTools: [], cardPanel: [] };
+} = { head: [], foot: [], cardTools: [], cardPanel: [] };
 
 /** Under the heading, the empty library included. */
 export function addLibraryHead(part: () => Part): void {
   parts.head.push(part);
+}
+
+/** Under the lessons, the empty library included. */
+export function addLibraryFoot(part: () => Part): void {
+  parts.foot.push(part);
 }
 
 /** Controls in a lesson card's row of buttons, open or closed. */
@@ -29,5 +35,6 @@ export function addCardPanel(part: (doc: Document) => Part): void {
 }
 
 export const headParts = (): Part[] => parts.head.map((p) => p());
+export const footParts = (): Part[] => parts.foot.map((p) => p());
 export const cardTools = (doc: Document): Part[] => parts.cardTools.map((p) => p(doc));
 export const cardPanels = (doc: Document): Part[] => parts.cardPanel.map((p) => p(doc));

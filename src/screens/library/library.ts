@@ -13,7 +13,7 @@ import { statusOf, type ReviewStatus } from '../../learning/review';
 import { mastered } from '../../learning/sm2';
 import { sampleBanner } from '../sample-banner';
 import { statusChip } from '../status-chip';
-import { cardPanels, cardTools, headParts } from './library-parts';
+import { cardPanels, cardTools, footParts, headParts } from './library-parts';
 import '../../styles/library.css';
 
 /** The library's view record; never stored. */
@@ -177,6 +177,7 @@ export function vLibrary(state: AppState = S, now: number = Date.now()): Templat
         <p>Chưa có bài học nào. Dán một đoạn văn, tải file hoặc chụp ảnh trang sách để bắt đầu.</p>
         <button class="btn primary" data-action="go" data-view="import">Thêm bài học đầu tiên</button>
       </div>
+      ${footParts()}
     </section>`;
   }
   return html`<section class="library">
@@ -185,7 +186,7 @@ export function vLibrary(state: AppState = S, now: number = Date.now()): Templat
       <h1>Thư viện</h1>
       <button class="btn primary" data-action="go" data-view="import">Thêm bài</button>
     </div>
-    ${headParts()} ${lessonCards(summarize(state, now))}
+    ${headParts()} ${lessonCards(summarize(state, now))} ${footParts()}
   </section>`;
 }
 
