@@ -13,6 +13,7 @@ import { loadOrSeed } from './state/startup';
 import { watchOtherTabs } from './state/tab-sync';
 import { seedState } from './learning/samples';
 import { initBackButton } from './shell/back-button';
+import { loadScript } from './platform/load-script';
 import { watchNetwork } from './shell/offline-banner';
 import './app/go-action';
 import './screens/data-actions';
@@ -25,7 +26,7 @@ import { registerOfflineCache } from './shell/register-offline';
 // The first screen carries Today and the Library; the rest arrives when first opened.
 const studyScreen = () => import('./study/study-screen');
 registerLazyScreen('study', studyScreen);
-registerLazyActions(['study', 'start-queue'], studyScreen);
+registerLazyActions(['study', 'start-queue', 'exam-study'], studyScreen);
 registerLazyScreen('import', () => import('./import/import-screen'));
 registerLazyScreen('stats', () => import('./screens/stats/stats'));
 const syncCode = () => import('./sync/activate');
@@ -51,5 +52,12 @@ whenIdle(() => {
 });
 if (isNative()) void import('./study/listen/listen-voices').then((m) => m.readShellVoices());
 initBackButton();
+// Reminders exist only in the shell; the web build's first load does not carry them.
+if (isNative()) {
+  loadScript('reminders', () => import('./shell/reminders')).then(
+    (m) => m.initReminders(),
+    (err: unknown) => console.warn('reminders', err),
+  );
+}
 watchNetwork();
 registerOfflineCache();

@@ -42,6 +42,15 @@ export interface ListenerHandle {
   remove: () => void | Promise<void>;
 }
 
+/** A notification the shell shows at a set time, even while the app is closed. */
+export interface NativeReminder {
+  /** Stable number: a later schedule with the same one replaces it. */
+  id: number;
+  at: number;
+  title: string;
+  body: string;
+}
+
 export interface NativeBridge {
   readonly isNative: boolean;
   openExternal: (url: string) => Promise<void>;
@@ -59,6 +68,10 @@ export interface NativeBridge {
   googleSignOut: () => Promise<void>;
   /** The system share sheet; fails with `SHARE_CANCELLED` when the pupil closes it. */
   share: (options: NativeShareOptions) => Promise<void>;
+  /** Asks for leave to show notifications; true when given. */
+  allowReminders: () => Promise<boolean>;
+  /** Replaces every reminder the app scheduled before with these (none: all are cancelled). */
+  setReminders: (list: readonly NativeReminder[]) => Promise<void>;
 }
 
 let installed: NativeBridge | undefined;

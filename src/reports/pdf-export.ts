@@ -8,7 +8,9 @@ import { toast } from '../platform/toast';
 import { commitName } from './name-field';
 import { computeStats } from '../learning/stats-summary';
 import { PAD_Y, PAGE_H, PAGE_W, paginate, SCALE, slices } from './report-layout';
-import { reportBlocks } from './report-page';
+import { reportBlocks, type ReportExam } from './report-page';
+import { examRows } from '../learning/exam-rows';
+import { loadReadiness } from '../learning/exam-plan';
 import { pdfJob, setPdfJob, showPdfProgress } from './pdf-progress';
 import '../styles/report-fonts.css';
 import '../styles/report.css';
@@ -94,8 +96,17 @@ function crop(canvas: HTMLCanvasElement, y: number, h: number): HTMLCanvasElemen
  * Lays the report out in its own box in the off-screen area: blocks measured in one column,
  * then spread over A4 pages, whole blocks only. Returns the page elements.
  */
+/** The upcoming tests with their readiness; the model loads only when a lesson has one. */
+async function upcoming(now: number): Promise<ReportExam[]> {
+  const rows = examRows(S, now);
+  if (rows.length === 0) return [];
+  const model = await loadReadiness();
+  const ready = model.readinessByLesson(S.documents, S);
+  return rows.map((r) => ({ ...r, ready: model.percentOf(ready.get(r.id) ?? 0) }));
+}
+
 async function layOut(box: HTMLElement, now: number): Promise<HTMLElement[]> {
-  const blocks = reportBlocks(S, computeStats(S, now), now);
+  const blocks = reportBlocks(S, computeStats(S, now), now, await upcoming(now));
   litRender(
     blocks.map((b) => b.tpl),
     box,

@@ -43,6 +43,10 @@ const MASTERED: Table = {
   cls: 'rp-mastered',
   cols: [{ label: 'Bài · đoạn' }, { label: 'Mở đầu' }, { label: 'Ôn tiếp', num: true }],
 };
+const EXAMS: Table = {
+  cls: 'rp-exams',
+  cols: [{ label: 'Bài học' }, { label: 'Ngày kiểm tra' }, { label: 'Còn', num: true }, { label: 'Sẵn sàng', num: true }],
+};
 const HISTORY_TABLE: Table = {
   cls: 'rp-history',
   cols: [{ label: 'Ngày' }, { label: 'Bài · đoạn' }, { label: 'Chế độ' }, { label: 'Điểm', num: true }],
@@ -136,8 +140,24 @@ function box(value: string, label: string): TemplateResult {
   </div>`;
 }
 
-/** The report's blocks, top to bottom. Text from the state goes in through templates (escaped). */
-export function reportBlocks(state: AppState, s: StatsSummary, now: number): ReportBlock[] {
+/** A test today or ahead with its readiness in whole percent, for the table "Bài sắp kiểm tra". */
+export interface ReportExam {
+  title: string;
+  date: string;
+  left: string;
+  ready: number;
+}
+
+/**
+ * The report's blocks, top to bottom. Text from the state goes in through templates (escaped).
+ * The table of upcoming tests is there only when a lesson has one.
+ */
+export function reportBlocks(
+  state: AppState,
+  s: StatsSummary,
+  now: number,
+  exams: readonly ReportExam[] = [],
+): ReportBlock[] {
   const name = state.profile.full_name.trim();
   const out: ReportBlock[] = [
     {
@@ -160,6 +180,10 @@ export function reportBlocks(state: AppState, s: StatsSummary, now: number): Rep
     },
   ];
   table(out, 'Bảng tổng hợp theo bài học', LESSONS, lessonRows(state), 'Chưa có bài học');
+  if (exams.length > 0) {
+    const rows = exams.map((e) => [e.title, e.date, e.left, `${e.ready} %`]);
+    table(out, 'Bài sắp kiểm tra', EXAMS, rows, '');
+  }
   table(
     out,
     'Các đoạn đã thuộc lòng',

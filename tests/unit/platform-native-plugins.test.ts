@@ -21,6 +21,13 @@ vi.mock('@capacitor/browser', () => ({ Browser: browser }));
 vi.mock('@capacitor-firebase/authentication', () => ({ FirebaseAuthentication: google }));
 const sharePlugin = { share: vi.fn(() => Promise.resolve({})) };
 vi.mock('@capacitor/share', () => ({ Share: sharePlugin }));
+const notes = {
+  requestPermissions: vi.fn(),
+  getPending: vi.fn(),
+  cancel: vi.fn(() => Promise.resolve()),
+  schedule: vi.fn(() => Promise.resolve({ notifications: [] })),
+};
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: notes }));
 
 const { makeBridge, NO_PERMISSION, NO_SERVICE } = await import('../../src/platform/native-plugins');
 
@@ -102,6 +109,37 @@ describe('the shell bridge', () => {
       dialogTitle: 'Chia sẻ bài học',
     });
   });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ])('asks leave to notify: %s', async (display, allowed) => {
+    notes.requestPermissions.mockResolvedValue({ display });
+    expect(await bridge.allowReminders()).toBe(allowed);
+  });
+
+  it('replaces the scheduled reminders with the new list, and cancels them all for none', async () => {
+    notes.getPending.mockResolvedValue({ notifications: [{ id: 2300 }, { id: 2301 }] });
+    const at = new Date(2025, 4, 14, 19).getTime();
+    await bridge.setReminders([{ id: 2300, at, title: 'Hôm nay có 2 đoạn cần ôn', body: '' }]);
+    expect(notes.cancel).toHaveBeenCalledWith({ notifications: [{ id: 2300 }, { id: 2301 }] });
+    expect(notes.schedule).toHaveBeenCalledWith({
+      notifications: [
+        {
+          id: 2300,
+          title: 'Hôm nay có 2 đoạn cần ôn',
+          body: '',
+          schedule: { at: new Date(at), allowWhileIdle: true },
+        },
+      ],
+    });
+    vi.clearAllMocks();
+    notes.getPending.mockResolvedValue({ notifications: [] });
+    await bridge.setReminders([]);
+    expect(notes.cancel).not.toHaveBeenCalled();
+    expect(notes.schedule).not.toHaveBeenCalled();
+  });
 });
 
 describe('the web bridge', () => {
@@ -114,6 +152,8 @@ describe('the web bridge', () => {
     await expect(bridge.recognizeOnce('vi-VN')).rejects.toThrow();
     await expect(bridge.googleSignIn()).rejects.toThrow();
     await expect(bridge.share({ title: '', text: '', url: '' })).rejects.toThrow();
+    // Nothing can be scheduled on the web without a push server.
+    await expect(bridge.setReminders([])).rejects.toThrow();
     await expect(bridge.stop()).resolves.toBeUndefined();
   });
 

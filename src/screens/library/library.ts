@@ -14,6 +14,7 @@ import { mastered } from '../../learning/sm2';
 import { sampleBanner } from '../sample-banner';
 import { statusChip } from '../status-chip';
 import { cardPanels, cardTools, footParts, headParts } from './library-parts';
+import { examLine, libraryReadiness } from './exam-field';
 import '../../styles/library.css';
 
 /** The library's view record; never stored. */
@@ -102,7 +103,7 @@ function segmentList(l: LessonSummary, armed: boolean): TemplateResult {
     </div>`;
 }
 
-function lessonCard(l: LessonSummary): TemplateResult {
+function lessonCard(l: LessonSummary, ready: Map<string, number>, now: number): TemplateResult {
   const { doc, items } = l;
   const n = items.length;
   const open = ui.expanded[doc.id] === true;
@@ -137,6 +138,7 @@ function lessonCard(l: LessonSummary): TemplateResult {
         Học
       </button>
     </div>
+    ${examLine(doc, ready.get(doc.id), now)}
     <div
       class="progress"
       role="progressbar"
@@ -164,8 +166,9 @@ function lessonCard(l: LessonSummary): TemplateResult {
 const CARDS = 'library-cards';
 
 /** The cards in steps: a library of a thousand lessons would otherwise build them all at once. */
-function lessonCards(lessons: LessonSummary[]): TemplateResult {
-  return html`${rowsShown(CARDS, lessons).map(lessonCard)} ${moreRows(CARDS, lessons.length, 'bài')}`;
+function lessonCards(lessons: LessonSummary[], ready: Map<string, number>, now: number): TemplateResult {
+  return html`${rowsShown(CARDS, lessons).map((l) => lessonCard(l, ready, now))}
+  ${moreRows(CARDS, lessons.length, 'bài')}`;
 }
 
 export function vLibrary(state: AppState = S, now: number = Date.now()): TemplateResult {
@@ -180,13 +183,14 @@ export function vLibrary(state: AppState = S, now: number = Date.now()): Templat
       ${footParts()}
     </section>`;
   }
+  const ready = libraryReadiness(state, now);
   return html`<section class="library">
     ${sampleBanner()}
     <div class="lib-head">
       <h1>Thư viện</h1>
       <button class="btn primary" data-action="go" data-view="import">Thêm bài</button>
     </div>
-    ${headParts()} ${lessonCards(summarize(state, now))} ${footParts()}
+    ${headParts()} ${lessonCards(summarize(state, now), ready, now)} ${footParts()}
   </section>`;
 }
 

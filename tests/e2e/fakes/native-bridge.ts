@@ -28,6 +28,8 @@ export interface NativeOptions {
   google?: { idToken?: string; error?: string };
   /** The share sheet fails with this message ("Share canceled" when closed). */
   shareError?: string;
+  /** Whether the pupil lets the app show notifications (granted when absent). */
+  notify?: boolean;
 }
 
 export interface NativeLog {
@@ -40,6 +42,11 @@ export interface NativeLog {
   googleSignIns: number;
   googleSignOuts: number;
   shared: Array<{ title: string; text: string; url: string }>;
+  /** Times leave to notify was asked for. */
+  notifyAsks: number;
+  /** The reminders scheduled now, as the last call left them. */
+  reminders: Array<{ id: number; at: number; title: string; body: string }>;
+  reminderCalls: number;
 }
 
 export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes): void {
@@ -67,6 +74,9 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
     googleSignIns: 0,
     googleSignOuts: 0,
     shared: [],
+    notifyAsks: 0,
+    reminders: [],
+    reminderCalls: 0,
   };
   w.__native = log;
   const listeners = new Set<(r: { start: number; end?: number }) => void>();
@@ -188,6 +198,15 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
       return later(30, () => {
         if (err) throw new Error(err);
       });
+    },
+    allowReminders: () => {
+      log.notifyAsks++;
+      return later(20, () => opt().notify !== false);
+    },
+    setReminders: (list: NativeLog['reminders']) => {
+      log.reminderCalls++;
+      log.reminders = list.map((r) => ({ ...r }));
+      return Promise.resolve();
     },
   };
 }
