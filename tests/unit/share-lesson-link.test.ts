@@ -10,7 +10,14 @@ import {
   MAX_PAYLOAD,
   toBase64url,
 } from '../../src/share/lesson-link';
-import { checkRecord, lessonRecord, sameLesson, type SharedLesson } from '../../src/share/shared-lesson';
+import {
+  checkRecord,
+  lessonRecord,
+  mendedRecord,
+  sameLesson,
+  sharedLessonOf,
+  type SharedLesson,
+} from '../../src/share/shared-lesson';
 import { readPayload } from '../../src/share/receive-screen';
 import { MAX_LESSON_CHARS, MAX_LESSON_LINES } from '../../src/learning/lesson-limits';
 import { addDocument } from '../../src/learning/documents';
@@ -189,5 +196,26 @@ describe('a lesson already in the library', () => {
     addDocument({ title: 'B', subject: 'Ngữ văn', text: 'Một bài khác hẳn, có năm từ.' }, state);
     expect(sameLesson(POEM.normalize('NFD').replace(/\n/g, '\n\n  '), state)?.id).toBe(doc.id);
     expect(sameLesson(POEM + ' Thêm.', state)).toBeUndefined();
+  });
+});
+
+describe('a lesson’s exam day', () => {
+  it('travels with the lesson, and one that is no real day is dropped on arrival', () => {
+    const state = blankState();
+    const { doc } = addDocument({ title: 'A', subject: 'Lịch sử', text: POEM }, state);
+    Object.assign(doc, { exam_date: '2025-06-01', exam_updated: 1747209600000 });
+    const sent = roundTrip(sharedLessonOf(doc, state));
+    expect(sent.ok && sent.lesson.extra).toEqual({ exam_date: '2025-06-01', exam_updated: 1747209600000 });
+    const here = blankState();
+    const got = addDocument({ title: 'A', subject: 'Lịch sử', text: POEM }, here).doc;
+    expect(mendedRecord(got, (sent as { lesson: SharedLesson }).lesson)).toMatchObject({
+      id: got.id,
+      created: got.created,
+      exam_date: '2025-06-01',
+    });
+    const bad = { ...(sent as { lesson: SharedLesson }).lesson, extra: { exam_date: '31/02', note: 1 } };
+    const mended = mendedRecord(got, bad);
+    expect(mended).not.toHaveProperty('exam_date');
+    expect(mended).toMatchObject({ id: got.id, note: 1, title: 'A' });
   });
 });
