@@ -48,7 +48,7 @@ function painted(): Promise<void> {
 }
 
 async function step(n: number, label: string): Promise<void> {
-  shareUi.restore = { step: n, of: 4, label };
+  shareUi.restore = { step: n, of: 3, label };
   if (view === 'library') render();
   await painted();
 }
@@ -106,7 +106,8 @@ export async function restoreFrom(file: File): Promise<void> {
       );
       return;
     }
-    await step(4, 'Xong');
+    // The write and the drawing of the larger library are tasks of their own.
+    await painted();
     const mended = read.report.repaired + read.report.setAside;
     toast(
       restoreNotice(counts) +

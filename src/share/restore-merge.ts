@@ -20,10 +20,10 @@ const isDefault = (s: Settings): boolean => s.rate === 1 && s.loop === false && 
  * own copy wins), the newer schedule, the union of logs and of tombstones, the file's name
  * only for an empty one. The listening settings come from the file only onto settings never
  * changed here (a new device); the voice belongs to the device that chose it. Neither input
- * is changed.
+ * is changed; the result takes over the records of `file`, which nothing else holds.
  */
 export function mergeRestore(local: AppState, file: AppState): { next: AppState; counts: RestoreCounts } {
-  const merged = mergeStates(local, file);
+  const merged = mergeStates(local, file, true);
   const settings =
     isDefault(local.settings) && !isDefault({ ...file.settings, voiceURI: '' })
       ? { ...local.settings, rate: file.settings.rate, loop: file.settings.loop }

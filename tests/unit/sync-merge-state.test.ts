@@ -250,6 +250,23 @@ describe('mergeStates', () => {
     expect(other.deleted).toEqual(['z']);
   });
 
+  it('takes the other side’s records as they are when nothing else holds them, and joins the same', () => {
+    const local = state({ documents: [doc('a', 10)], items: [item('a1', 'a')] });
+    const other = state({
+      documents: [doc('b', 20)],
+      items: [item('b1', 'b')],
+      srs: { b1: srs(4) },
+      logs: [log('l2', 1)],
+    });
+    const copied = mergeStates(local, other);
+    const taken = mergeStates(local, other, true);
+    expect(taken).toEqual(copied);
+    expect(taken.documents[0]).toBe(other.documents[0]);
+    expect(taken.srs.b1).toBe(other.srs.b1);
+    expect(taken.logs[0]).toBe(other.logs[0]);
+    expect(copied.documents[0]).not.toBe(other.documents[0]);
+  });
+
   const arbState = fc
     .record({
       docs: fc.uniqueArray(fc.constantFrom('a', 'b', 'c', 'd'), { maxLength: 4 }),
