@@ -10,6 +10,7 @@ import { offThread } from '../readers/read-off-thread';
 import { lineCount, MAX_LESSON_CHARS, MAX_LESSON_LINES } from '../learning/lesson-limits';
 
 export { MAX_LESSON_CHARS, MAX_LESSON_LINES };
+import { queueRead } from './read-queue';
 
 /** Largest file read at all; the readers hold it whole in memory. */
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
@@ -136,14 +137,12 @@ async function readBatch(files: File[]): Promise<void> {
   }
 }
 
-// A batch chosen while another still runs waits for it, so texts keep the order of choosing.
-let running: Promise<void> = Promise.resolve();
-
-/** Reads the files in order into the draft; each failure is a notice, never the batch's end. */
+/**
+ * Reads the files in order into the draft, after any reading still under way; each failure is
+ * a notice, never the batch's end.
+ */
 export function handleFiles(files: readonly File[]): Promise<void> {
   if (files.length === 0) return Promise.resolve();
-  const batch = running.then(() => readBatch([...files]));
-  // A batch that broke off must not hold back every later one.
-  running = batch.catch((err: unknown) => console.warn('import batch', err));
-  return batch;
+  const list = [...files];
+  return queueRead(() => readBatch(list));
 }

@@ -14,7 +14,8 @@ import { dictationRow, stopImportRec } from './dictation';
 import { photoPages } from './page-frame';
 import './draft-memory';
 import { handleFiles } from './file-readers';
-import { saveImport } from './save-import';
+import { SAVE_WAITS, saveImport } from './save-import';
+import { isReading } from './read-queue';
 import { isSplitting, previewSegments } from './split-draft';
 import '../styles/import.css';
 
@@ -246,7 +247,13 @@ export function vImport(): TemplateResult {
         <span class="muted imp-count">${countWords(imp.text)} từ</span>
         <span class="spacer"></span>
         <button class="btn" data-action="imp-preview" ?disabled=${isSplitting()}>Xem cách chia đoạn</button>
-        <button class="btn primary" data-action="imp-save" ?disabled=${isSplitting()}>
+        ${isReading() ? html`<small id="imp-save-why" class="muted">${SAVE_WAITS}</small>` : nothing}
+        <button
+          class="btn primary"
+          data-action="imp-save"
+          ?disabled=${isSplitting() || isReading()}
+          aria-describedby=${isReading() ? 'imp-save-why' : nothing}
+        >
           Lưu vào thư viện
         </button>
       </div>

@@ -14,6 +14,7 @@ import { imp, resetDraft, syncFromBox, type ImportDraft } from './draft';
 import { forgetDraft } from './draft-memory';
 import { forgetPhotos } from './photo-pages';
 import { isSplitting, saveParts } from './split-draft';
+import { isReading } from './read-queue';
 
 export { MIN_WORDS };
 
@@ -85,9 +86,18 @@ export function unsavedNotice(reason: Exclude<SaveResult, 'saved'>, size: number
   }
 }
 
+/** Why Save waits, beside the button and when it is pressed. */
+export const SAVE_WAITS = 'Đang đọc tệp hoặc ảnh: lưu được khi đọc xong.';
+const READING_NOTICE = 'Chưa lưu: đang đọc tệp hoặc ảnh. Hãy chờ đọc xong rồi lưu.';
+
 /** The save action: read the fields once more, store the lesson, open its first segment. */
 export function saveImport(): void {
   if (isSplitting()) return;
+  // The text being read belongs in this lesson: saved now, it would land in the next, empty draft.
+  if (isReading()) {
+    toast(READING_NOTICE);
+    return;
+  }
   syncFromBox();
   const title = document.getElementById('imp-title');
   if (title instanceof HTMLInputElement) imp.title = title.value;

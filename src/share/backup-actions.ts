@@ -85,7 +85,7 @@ export async function restoreFrom(file: File): Promise<void> {
       toast('Tài khoản vừa đổi trong lúc khôi phục nên chưa khôi phục. Hãy thử lại.', 5000);
       return;
     }
-    const { next, counts } = mergeRestore(S, read.state);
+    const { next, counts } = mergeRestore(S, read.state, read.mendedSrs);
     await step(3, 'Đang lưu thư viện…');
     if (target !== S) {
       toast('Tài khoản vừa đổi trong lúc khôi phục nên chưa khôi phục. Hãy thử lại.', 5000);

@@ -6,7 +6,7 @@
  *
  * `state` has the fields and records of the stored document. A library backup leaves out the
  * sample lessons (they never leave the device); a lesson file holds one lesson and its
- * segments, never the pupil's progress. Reading one checks every record as the store does.
+ * segments, never the pupil's progress. Reading one checks every record as a cloud copy's is.
  */
 import { withoutSamples } from '../state/merge-state';
 import { repairState, type RepairReport } from '../state/repair-state';
@@ -32,7 +32,15 @@ export interface BackupFile {
 export type BackupProblem = 'too-big' | 'damaged' | 'foreign' | 'newer' | 'empty';
 
 export type ReadBackup =
-  | { ok: true; content: BackupContent; created: number; state: AppState; report: RepairReport }
+  | {
+      ok: true;
+      content: BackupContent;
+      created: number;
+      state: AppState;
+      report: RepairReport;
+      /** Schedules that had to be mended: they fill a gap but never replace a sound one. */
+      mendedSrs: Set<string>;
+    }
   | { ok: false; problem: BackupProblem };
 
 export function backupName(now: number = Date.now()): string {
@@ -83,8 +91,11 @@ export function lessonFileName(title: string): string {
   return `lavibo-bai-hoc-${slug || 'khong-ten'}.json`;
 }
 
-/** Reads a backup's text: the format and version checked, every record mended as a stored one. */
-export function readBackup(text: string): ReadBackup {
+/**
+ * Reads a backup's text: the format and version checked, every record checked as a cloud
+ * copy's is (another device's clock counts no further ahead than `now`).
+ */
+export function readBackup(text: string, now: number = Date.now()): ReadBackup {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -100,13 +111,13 @@ export function readBackup(text: string): ReadBackup {
   if (!isRecord(parsed.state)) return { ok: false, problem: 'damaged' };
   const content: BackupContent = parsed.content === 'bai-hoc' ? 'bai-hoc' : 'thu-vien';
   const created = typeof parsed.created === 'number' && Number.isFinite(parsed.created) ? parsed.created : 0;
-  const { state, report } = repairState({ ...parsed.state, version: 1 });
+  const { state, report, mendedSrs } = repairState({ ...parsed.state, version: 1 }, { now });
   // A backup never brings sample lessons: they are this device's own.
-  return { ok: true, content, created, state: withoutSamples(state), report };
+  return { ok: true, content, created, state: withoutSamples(state), report, mendedSrs };
 }
 
 /** Reads a backup file's bytes: too large, not UTF-8 or not a backup says so. */
-export function readBackupBytes(bytes: Uint8Array): ReadBackup {
+export function readBackupBytes(bytes: Uint8Array, now: number = Date.now()): ReadBackup {
   if (bytes.length > MAX_BACKUP_BYTES) return { ok: false, problem: 'too-big' };
   if (bytes.length === 0) return { ok: false, problem: 'empty' };
   let text: string;
@@ -115,5 +126,5 @@ export function readBackupBytes(bytes: Uint8Array): ReadBackup {
   } catch {
     return { ok: false, problem: 'foreign' };
   }
-  return readBackup(text);
+  return readBackup(text, now);
 }

@@ -22,7 +22,16 @@ const isDefault = (s: Settings): boolean => s.rate === 1 && s.loop === false && 
  * changed here (a new device); the voice belongs to the device that chose it. Neither input
  * is changed; the result takes over the records of `file`, which nothing else holds.
  */
-export function mergeRestore(local: AppState, file: AppState): { next: AppState; counts: RestoreCounts } {
+export function mergeRestore(
+  local: AppState,
+  file: AppState,
+  mendedSrs: ReadonlySet<string> = new Set(),
+): { next: AppState; counts: RestoreCounts } {
+  // As with a cloud copy, a schedule that had to be mended never replaces the device's own.
+  const sound = Object.fromEntries(
+    Object.entries(file.srs).filter(([id]) => !(mendedSrs.has(id) && Object.hasOwn(local.srs, id))),
+  );
+  file = { ...file, srs: sound };
   const merged = mergeStates(local, file, true);
   const settings =
     isDefault(local.settings) && !isDefault({ ...file.settings, voiceURI: '' })

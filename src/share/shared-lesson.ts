@@ -134,8 +134,12 @@ export function sameLesson(text: string, state: AppState): Document | undefined 
  * The received lesson's record mended as a stored one is: its carried fields keep only what
  * the store's repair keeps, and the fields this library sets stay its own.
  */
-export function mendedRecord(doc: Document, lesson: SharedLesson): Document {
-  const { state } = repairState({ version: 1, documents: [{ ...lesson.extra, ...doc, lang: lesson.lang }] });
+export function mendedRecord(doc: Document, lesson: SharedLesson, now: number = Date.now()): Document {
+  // Checked as a cloud copy's record is: another device's clock counts no further ahead than now.
+  const { state } = repairState(
+    { version: 1, documents: [{ ...lesson.extra, ...doc, lang: lesson.lang }] },
+    { now },
+  );
   const mended = state.documents[0];
   return mended ? { ...mended, id: doc.id, created: doc.created, source: doc.source } : doc;
 }

@@ -67,6 +67,29 @@ export function mergeStates(local: AppState, other: AppState, taken = false): Ap
   return { ...local, profile, documents, items, srs, logs, deleted };
 }
 
+/**
+ * Whether joining `local` into `other` (`mergeStates(other, local)`) would add anything to
+ * `other`: a tombstone, a lesson, a later exam day, a newer schedule, a log entry, or a name it
+ * lacks.
+ */
+export function addsTo(local: AppState, other: AppState): boolean {
+  const gone = new Set(other.deleted);
+  if (local.deleted.some((id) => !gone.has(id))) return true;
+  const theirs = new Map(other.documents.map((d) => [d.id, d]));
+  for (const d of local.documents) {
+    if (gone.has(d.id)) continue;
+    const o = theirs.get(d.id);
+    if (!o || withNewerExam(o, d) !== o) return true;
+  }
+  for (const [id, rec] of Object.entries(local.srs)) {
+    const mine = Object.hasOwn(other.srs, id) ? other.srs[id] : undefined;
+    if (!mine || (rec.updated || 0) > (mine.updated || 0)) return true;
+  }
+  const logs = new Set(other.logs.map((l) => l.id));
+  if (local.logs.some((l) => !logs.has(l.id))) return true;
+  return !other.profile.full_name && !!local.profile.full_name;
+}
+
 /** The local lesson, with the other side's exam day when that one changed later. */
 function withNewerExam(mine: Document, theirs: Document | undefined): Document {
   const at = theirs?.exam_updated;

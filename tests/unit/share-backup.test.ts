@@ -124,6 +124,22 @@ describe('the backup format', () => {
     expect(read.report.repaired).toBeGreaterThan(0);
   });
 
+  it('counts another clock far ahead as now, and never lets a mended schedule replace a sound one', () => {
+    const { state, ia, ib } = library();
+    const file = makeBackup(state, NOW);
+    file.state.srs[ia] = { ...srs(NOW), updated: NOW + 400 * DAY };
+    (file.state.srs as Record<string, unknown>)[ib] = { next_review_at: NOW + 5 * DAY, updated: NOW + DAY };
+    const read = readBackup(JSON.stringify(file), NOW);
+    if (!read.ok) throw new Error(read.problem);
+    expect(read.state.srs[ia]!.updated).toBe(NOW);
+    expect(read.mendedSrs.has(ib)).toBe(true);
+    const { next } = mergeRestore(state, read.state, read.mendedSrs);
+    expect(next.srs[ib]).toBe(state.srs[ib]);
+    // where the library has none, the mended one fills the gap
+    const empty = mergeRestore(blankState(), read.state, read.mendedSrs).next;
+    expect(empty.srs[ib]!.next_review_at).toBe(NOW + 5 * DAY);
+  });
+
   it('never brings sample lessons, even when a file carries them', () => {
     const file = { format: 'lavibo-sao-luu', version: 1, state: seedState(NOW) };
     expect(restored(JSON.stringify(file)).documents).toEqual([]);
