@@ -33,6 +33,9 @@ const DOC_TYPES = [
   'text/plain',
   'application/pdf',
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  // a lesson file sent from another device ("Gửi tệp bài học")
+  '.json',
+  'application/json',
 ].join(',');
 
 /** Which drop zone files are being dragged over; only the highlight depends on it. */
@@ -98,14 +101,17 @@ function dropZone(kind: 'doc' | 'camera', input: TemplateResult, lines: [string,
 }
 
 function fileTab(): TemplateResult {
-  return dropZone(
-    'doc',
-    html`<input id="imp-file" class="drop-input" type="file" accept=${DOC_TYPES} @change=${onChosen} />`,
-    [
-      'Chọn hoặc kéo thả file .pdf, .docx, .txt',
-      'Chữ trong file sẽ hiện ở ô bên dưới để bạn sửa trước khi lưu.',
-    ],
-  );
+  return html`${dropZone(
+      'doc',
+      html`<input id="imp-file" class="drop-input" type="file" accept=${DOC_TYPES} @change=${onChosen} />`,
+      [
+        'Chọn hoặc kéo thả file .pdf, .docx, .txt',
+        'Chữ trong file sẽ hiện ở ô bên dưới để bạn sửa trước khi lưu.',
+      ],
+    )}
+    <p class="muted small imp-note">
+      Tệp bài học Lavibo (.json) bạn bè gửi sẽ mở ra để xem trước rồi thêm vào thư viện.
+    </p>`;
 }
 
 function imageTab(): TemplateResult {

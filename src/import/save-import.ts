@@ -8,6 +8,7 @@ import { addDocument } from '../learning/documents';
 import { openStudy } from '../study/session';
 import type { LessonPart } from '../text/split-lesson';
 import { wordCount } from '../text/tokenize';
+import { MIN_WORDS } from '../learning/lesson-limits';
 import { endDictationForSave } from './dictation';
 import { imp, resetDraft, syncFromBox, type ImportDraft } from './draft';
 import { forgetDraft } from './draft-memory';
@@ -15,8 +16,7 @@ import { forgetPhotos } from './photo-pages';
 import { isSplitting, saveParts } from './split-draft';
 import { isReading } from './read-queue';
 
-/** Fewest words a lesson may have. */
-export const MIN_WORDS = 5;
+export { MIN_WORDS };
 
 /** The title a lesson is saved under: the typed one, or the first six words of its text. */
 export function saveTitle(draft: ImportDraft): string {

@@ -27,13 +27,16 @@ import type { AppState, Document, Item, SrsRecord, StudyLog } from './state';
  * - `held`: lessons removed here that may still be undone; `other` does not bring them back.
  *
  * The result shares records with `local` but none with `other` (those are copied), so it can
- * be applied in place to the document in use.
+ * be applied in place to the document in use. `taken` says that nothing else holds `other`
+ * (a file just read): its records are then taken as they are, which spares the copies.
  */
 export function mergeStates(
   local: AppState,
   other: AppState,
+  taken = false,
   held: ReadonlySet<string> = new Set(),
 ): AppState {
+  const copy = taken ? <T>(record: T): T => record : copyRecord;
   const deleted = union(local.deleted, other.deleted);
   const gone = new Set(deleted);
 
@@ -139,7 +142,7 @@ function union(a: readonly string[], b: readonly string[]): string[] {
   return [...new Set([...a, ...b])];
 }
 
-function copy<T>(record: T): T {
+function copyRecord<T>(record: T): T {
   return structuredClone(record);
 }
 

@@ -297,7 +297,9 @@ function write(): SaveResult {
 /** Puts a stored document into `S` in place: joined with it, or adopted whole. */
 function takeIn(read: Extract<StoredRead, { kind: 'ok' }>, join: boolean): void {
   // An unstored seed gives way to the samples of the tab that wrote first.
-  const next = join ? mergeStates(seeded ? withoutSamples(S) : S, read.state, heldRemovals) : read.state;
+  const next = join
+    ? mergeStates(seeded ? withoutSamples(S) : S, read.state, false, heldRemovals)
+    : read.state;
   const target = S as unknown as Record<string, unknown>;
   for (const k of Object.keys(target)) if (!(k in next)) Reflect.deleteProperty(target, k);
   Object.assign(target, next);

@@ -86,7 +86,7 @@ export function mergeRemote(
     Object.entries(other.srs).filter(([id]) => !(mendedSrs.has(id) && Object.hasOwn(state.srs, id))),
   );
   const fit = fitCloud(state, other, budget);
-  Object.assign(state, mergeStates(state, fit.other, heldRemovals));
+  Object.assign(state, mergeStates(state, fit.other, false, heldRemovals));
   const held = fit.held.map((doc) => ({
     doc,
     segments: other.items.filter((i) => i.document_id === doc.id).map((i) => i.id),

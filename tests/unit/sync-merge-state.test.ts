@@ -263,7 +263,7 @@ describe('mergeStates', () => {
       documents: [doc('b', 20), doc('c', 30)],
       items: [item('b1', 'b'), item('c1', 'c')],
     });
-    const m = mergeStates(state({}), other, new Set(['b']));
+    const m = mergeStates(state({}), other, false, new Set(['b']));
     expect(ids(m.documents)).toEqual(['c']);
     expect(ids(m.items)).toEqual(['c1']);
     expect(m.deleted).toEqual([]);
@@ -290,6 +290,23 @@ describe('mergeStates', () => {
     expect(other.srs.b1!.last_q).toBe(4);
     expect(other.logs[0]!.q).toBeNull();
     expect(other.deleted).toEqual(['z']);
+  });
+
+  it('takes the other side’s records as they are when nothing else holds them, and joins the same', () => {
+    const local = state({ documents: [doc('a', 10)], items: [item('a1', 'a')] });
+    const other = state({
+      documents: [doc('b', 20)],
+      items: [item('b1', 'b')],
+      srs: { b1: srs(4) },
+      logs: [log('l2', 1)],
+    });
+    const copied = mergeStates(local, other);
+    const taken = mergeStates(local, other, true);
+    expect(taken).toEqual(copied);
+    expect(taken.documents[0]).toBe(other.documents[0]);
+    expect(taken.srs.b1).toBe(other.srs.b1);
+    expect(taken.logs[0]).toBe(other.logs[0]);
+    expect(copied.documents[0]).not.toBe(other.documents[0]);
   });
 
   const arbState = fc
