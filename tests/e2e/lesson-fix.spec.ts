@@ -90,7 +90,7 @@ for (const [size, viewport] of SIZES) {
       await expect(page.getByLabel('Nội dung đoạn 1')).toHaveValue(
         /thành tập đoàn cứ điểm mạnh nhất Đông Dương\.$/,
       );
-      await page.getByRole('button', { name: 'Lưu' }).click();
+      await page.getByRole('button', { name: 'Lưu', exact: true }).click();
       await expect(notice(page, 'Đã lưu đoạn đã sửa; lịch ôn của đoạn vẫn giữ nguyên.')).toBeVisible();
       const after = await stored(page);
       const seg = after.items.find((i) =>
@@ -186,7 +186,7 @@ if (hosts) {
     const card = await openCard(b.page, 'Bài có lỗi chính tả');
     await card.getByRole('button', { name: 'Sửa tên và môn của Bài có lỗi chính tả' }).click();
     await b.page.getByLabel('Tên bài').fill('Bài đã sửa');
-    await b.page.getByRole('button', { name: 'Lưu' }).click();
+    await b.page.getByRole('button', { name: 'Lưu', exact: true }).click();
     await cards(b.page)
       .filter({ hasText: 'Bài đã sửa' })
       .getByRole('button', { name: 'Sửa Bài đã sửa · Đoạn 1' })
@@ -194,7 +194,7 @@ if (hosts) {
     await b.page
       .getByLabel('Nội dung đoạn 1')
       .fill('Sông Hồng chảy qua Hà Nội mang phù sa bồi đắp cho đồng bằng.');
-    await b.page.getByRole('button', { name: 'Lưu' }).click();
+    await b.page.getByRole('button', { name: 'Lưu', exact: true }).click();
     // deleted and undone on B: the cloud keeps the lesson
     await cards(b.page)
       .filter({ hasText: 'Bài đã sửa' })

@@ -75,7 +75,7 @@ test('an English lesson lists the English voices once each', async ({ page }) =>
   await fakeSpeechSynthesis(page, { voices: [...VOICES, EN_VOICE] });
   await storeLesson(page, { lang: 'en', segments: ['The quick brown fox.'] });
   await openSegment(page, 'Nghe đọc');
-  expect(await page.getByLabel('Giọng đọc').locator('option').allTextContents()).toEqual([
+  await expect(page.getByLabel('Giọng đọc').locator('option')).toHaveText([
     'English (America) espeak-ng',
     EN_VOICE.name,
   ]);
