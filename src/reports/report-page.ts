@@ -4,6 +4,7 @@ import { firstWords } from '../text/first-words';
 import { docById, itemById } from '../state/lookups';
 import type { AppState, Item, StudyLog } from '../state/state';
 import { mastered } from '../learning/sm2';
+import { NAME_MAX } from './name-field';
 import { meanOf, modeLabel, newestLogs, percentText, type StatsSummary } from '../learning/stats-summary';
 
 /** One block of the report: its markup and how it may be placed on pages. */
@@ -140,6 +141,12 @@ function box(value: string, label: string): TemplateResult {
   </div>`;
 }
 
+/** The name as printed: as long as the name field takes at most (a stored one may be longer). */
+export function printedName(name: string): string {
+  const chars = [...name.trim()];
+  return chars.length <= NAME_MAX ? chars.join('') : `${chars.slice(0, NAME_MAX - 1).join('').trimEnd()}…`;
+}
+
 /** A test today or ahead with its readiness in whole percent, for the table "Bài sắp kiểm tra". */
 export interface ReportExam {
   title: string;
@@ -158,11 +165,11 @@ export function reportBlocks(
   now: number,
   exams: readonly ReportExam[] = [],
 ): ReportBlock[] {
-  const name = state.profile.full_name.trim();
+  const name = printedName(state.profile.full_name);
   const out: ReportBlock[] = [
     {
       tpl: html`<header class="rp-header">
-        <div>
+        <div class="rp-title">
           <p class="rp-brand">Lavibo</p>
           <p class="rp-subtitle">Báo cáo kết quả học thuộc lòng</p>
         </div>

@@ -3,7 +3,8 @@ import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { DAY } from '../../src/state/days';
 import { blankState, type AppState, type StudyLog } from '../../src/state/state';
-import { reportBlocks, type ReportExam } from '../../src/reports/report-page';
+import { printedName, reportBlocks, type ReportExam } from '../../src/reports/report-page';
+import { NAME_MAX } from '../../src/reports/name-field';
 import { computeStats } from '../../src/learning/stats-summary';
 import { withSegments } from './one-lesson';
 import { logEntry } from './log-entry';
@@ -87,6 +88,19 @@ describe('reportBlocks', () => {
     const heads = blocks.flatMap((b, i) => (b.keep ? [i] : []));
     expect(heads).toEqual([2, 3, 5, 6, 8, 9]);
     expect(blocks[4]!.head).toBe(3);
+  });
+
+  it.each([
+    ['trimmed', '  Lê Văn Tám ', 'Lê Văn Tám'],
+    ['the field’s longest, whole', 'Â'.repeat(60), 'Â'.repeat(60)],
+    ['a longer stored one, cut to the field’s length', `${'Bảo '.repeat(20)}`, `${'Bảo '.repeat(14)}Bảo…`],
+    ['letters beyond the plane count once', '🌸'.repeat(61), `${'🌸'.repeat(59)}…`],
+  ])('prints the name %s', (_, stored, printed) => {
+    expect(printedName(stored)).toBe(printed);
+    expect([...printedName(stored)].length).toBeLessThanOrEqual(NAME_MAX);
+    const state = blankState();
+    state.profile.full_name = stored;
+    expect(lines(state)[0]).toContain(`Học sinh: ${printed} Ngày lập`);
   });
 
   it('lists the upcoming tests with readiness after the lessons, only when there are some', () => {
