@@ -24,6 +24,15 @@ export function cer(truth: string, got: string): number {
   return a.length ? prev[b.length]! / a.length : 0;
 }
 
+/**
+ * OCR_FIXTURES (comma-separated parts of names) runs only those fixtures: the benchmarks are
+ * heavy, and while one case is tuned the others need not run.
+ */
+export function fixtureWanted(name: string): boolean {
+  const parts = (process.env.OCR_FIXTURES ?? '').split(',').filter(Boolean);
+  return parts.length === 0 || parts.some((p) => name.includes(p));
+}
+
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 
 export default async function ocrBench(): Promise<boolean> {
@@ -37,7 +46,8 @@ export default async function ocrBench(): Promise<boolean> {
     ok = report('engine start, first (files fetched)', starts[0]!, 'ms') && ok;
     ok = report('engine start, later (median of 2)', median(starts.slice(1)), 'ms', 1000) && ok;
 
-    const photos: Photo[] = await drawPhotos(page);
+    const drawn: Photo[] = await drawPhotos(page);
+    const photos = drawn.filter((p) => fixtureWanted(p.name));
     console.log(
       '  fixture            | app CER  s/page lines | plain CER s/page | pass 1 CER cf good | pass 2 CER cf good | pass 3 CER cf good | Sauvola cleaned',
     );
@@ -92,7 +102,7 @@ export default async function ocrBench(): Promise<boolean> {
     ok = notWorse && ok;
 
     // A large phone photo, cleaned in the worker while the page's thread is watched.
-    const big = photos.find((p) => p.name === 'van-anh-sang.jpg')!;
+    const big = drawn.find((p) => p.name === 'van-anh-sang.jpg')!;
     const prep = await page.evaluate(
       async ({ b64 }) => {
         const src = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));

@@ -4,7 +4,7 @@
 // straightening a 4000 × 3000 photo in the clean-up worker while a long-task observer watches
 // the page's thread.
 import { readdirSync, readFileSync } from 'node:fs';
-import { cer } from './ocr.bench';
+import { cer, fixtureWanted } from './ocr.bench';
 import { median, report } from './measure';
 import type { Lab } from './ocr-lab/lab';
 import { openLab } from './ocr-lab/open-lab';
@@ -20,7 +20,7 @@ export default async function pagePhotosBench(): Promise<boolean> {
   let ok = true;
   try {
     const names = readdirSync(DIR)
-      .filter((f) => f.endsWith('.jpg'))
+      .filter((f) => f.endsWith('.jpg') && fixtureWanted(f))
       .sort();
     console.log('  fixture                  | (a) plain | (b) clean-up | (c) page + clean-up | verdict');
     let worst = 0;
@@ -48,6 +48,8 @@ export default async function pagePhotosBench(): Promise<boolean> {
       console.log(
         `  ${name.padEnd(25)}| ${pct(a).padStart(9)} | ${pct(b).padStart(12)} | ${pct(c).padStart(19)} | ${got.verdict}`,
       );
+      if (process.env.OCR_BENCH_DUMP)
+        console.log(JSON.stringify({ name, plain: got.a, app: got.c }, null, 1));
     }
     ok = report('page + clean-up, worst CER of the photos with a page found', worst * 100, '%', 1) && ok;
     console.log(

@@ -102,8 +102,8 @@ function clearPage(first: PassResult | undefined): boolean {
 
 /**
  * Whether pass `i` can be chosen after the passes before it gave `before`: a pass on the photo
- * as received cannot on a hard page that an earlier pass read. The engine then skips reading
- * it. The photo as received is the last pass, so "earlier" is every other pass.
+ * as received cannot on a hard page that an earlier pass read. The photo as received is the
+ * last pass, so "earlier" is every other pass.
  */
 export function mayChoose(
   before: ReadonlyArray<PassResult | undefined>,
@@ -111,4 +111,20 @@ export function mayChoose(
   passes: readonly OcrPass[] = PASSES,
 ): boolean {
   return passes[i]?.image !== 'raw' || clearPage(before[0]) || before.every((r) => r === undefined);
+}
+
+/**
+ * Whether pass `i` is worth running after the passes before it gave `before`. Each page gets two
+ * passes, so that recognition costs about twice the plain engine: a clear page (the first
+ * pass read nearly all of it well) is compared with the photo as received, where the clean-up's
+ * stretch may have thickened a mark; a hard page with the sparse pass on black and white, which
+ * finds text the block pass missed. The photo as received is still read when nothing else read.
+ */
+export function mayRun(
+  before: ReadonlyArray<PassResult | undefined>,
+  i: number,
+  passes: readonly OcrPass[] = PASSES,
+): boolean {
+  if (passes[i]?.mode === '11') return !clearPage(before[0]);
+  return mayChoose(before, i, passes);
 }

@@ -1,10 +1,10 @@
 import { loadScript } from '../platform/load-script';
 import type { OcrWorker } from './ocr-engine';
 import { linesToText } from './ocr-lines';
-import { choosePass, mayChoose, PASSES, passResult, type OcrPass, type PassResult } from './ocr-passes';
+import { choosePass, mayRun, PASSES, passResult, type OcrPass, type PassResult } from './ocr-passes';
 import { prepBothForOcr } from './clean/prep-for-ocr';
 import { forPupil } from '../readers/read-failure';
-import { reflowOcr } from '../text/reflow-ocr';
+import { joinPages, reflowOcr } from '../text/reflow-ocr';
 
 export const OCR_FAILED =
   'Chưa đọc được chữ trong ảnh. Hãy thử chụp rõ, đủ sáng và để trang sách chiếm phần lớn ảnh; sau đó kiểm tra/sửa lại kết quả trước khi lưu.';
@@ -16,8 +16,10 @@ export type OcrProgress = (text: string) => void;
 
 // Created at the first offline recognition and reused: starting it reads the 1.4 MB model.
 let tessWorker: Promise<OcrWorker> | undefined;
-/** The progress of the recognition in hand; the engine's own progress goes there too. */
+/** The progress of the recognition in hand. */
 let report: OcrProgress = () => undefined;
+/** Where the engine's fraction of the pass in hand goes. */
+let passDone: (fraction: number) => void = () => undefined;
 
 async function engine(): Promise<OcrWorker> {
   if (tessWorker) return tessWorker;
@@ -26,7 +28,7 @@ async function engine(): Promise<OcrWorker> {
   if (!factory) throw new Error('Bộ OCR offline chưa được đóng gói trong app.');
   report('Đang khởi động bộ OCR tiếng Việt offline…');
   tessWorker = factory
-    .createWorker((fraction) => report(`Đang nhận dạng chữ… ${Math.round(fraction * 100)}%`))
+    .createWorker((fraction) => passDone(fraction))
     .then(async (w) => {
       await w.setParameters(FIXED);
       return w;
@@ -68,25 +70,81 @@ export async function recognisePass(
   return passResult(text, page.confidence, page.words);
 }
 
-/** The offline engine's passes over the photo and its clean-ups; the best one, re-flowed. */
-export async function tesseractOcr(image: Blob, onProgress: OcrProgress = () => undefined): Promise<string> {
+/** Passes planned for each page: the first, then the sparse one or the photo as received. */
+export const PASSES_PER_PAGE = 2;
+
+/**
+ * One percentage over every pass of every page, which never goes back: the pass in hand's share
+ * is filled by the engine's own fraction. It stays below 100 until the work is done.
+ */
+export function overallProgress(units: number, say: OcrProgress) {
+  let shown = -1;
+  let unit = 0;
+  const show = (fraction: number) => {
+    const p = Math.min(
+      99,
+      Math.floor((100 * (unit + Math.min(1, Math.max(0, fraction)))) / Math.max(1, units)),
+    );
+    if (p <= shown) return;
+    shown = p;
+    say(`Đang nhận dạng chữ… ${p}%`);
+  };
+  return {
+    /** A new pass starts: the `unit`-th of the planned ones. */
+    start(at: number) {
+      unit = Math.max(unit, at);
+      show(0);
+    },
+    fraction: show,
+  };
+}
+
+/** One page's passes, each run only where it can be chosen; the best one, re-flowed, or "" when none read. */
+async function readPage(
+  worker: OcrWorker,
+  image: Blob,
+  progress: ReturnType<typeof overallProgress>,
+  first: number,
+): Promise<string> {
+  const images = await passImages(image);
+  const results: Array<PassResult | undefined> = [];
+  let unit = first;
+  for (const [i, pass] of PASSES.entries()) {
+    if (!mayRun(results, i)) continue;
+    progress.start(unit++);
+    results[i] = await recognisePass(worker, pass, images);
+  }
+  const best = choosePass(results);
+  return best ? reflowOcr(best.text) : '';
+}
+
+/**
+ * The offline engine's passes over a photo's pages (or one image) and their clean-ups: each
+ * page's best reading, re-flowed, the pages joined in order. A blank page of a spread gives
+ * nothing; only a photo in which no page reads fails.
+ */
+export async function tesseractOcr(
+  images: Blob | readonly Blob[],
+  onProgress: OcrProgress = () => undefined,
+): Promise<string> {
+  const pages = images instanceof Blob ? [images] : images;
   report = onProgress;
   try {
     const worker = await engine();
     report('Đang làm rõ ảnh và thử nhiều cách nhận dạng…');
-    const images = await passImages(image);
-    const results: Array<PassResult | undefined> = [];
-    for (const [i, pass] of PASSES.entries()) {
-      if (!mayChoose(results, i)) continue;
-      report(`Đang nhận dạng chữ… ${pass.label}`);
-      results[i] = await recognisePass(worker, pass, images);
-    }
-    const best = choosePass(results);
-    if (!best) throw new Error('Không nhận diện được chữ rõ ràng trong ảnh.');
-    return reflowOcr(best.text);
+    const progress = overallProgress(pages.length * PASSES_PER_PAGE, onProgress);
+    passDone = progress.fraction;
+    const texts: string[] = [];
+    for (const [k, page] of pages.entries())
+      texts.push(await readPage(worker, page, progress, k * PASSES_PER_PAGE));
+    const text = joinPages(texts);
+    if (!text) throw new Error('Không nhận diện được chữ rõ ràng trong ảnh.');
+    return text;
   } catch (err) {
     console.warn('tesseractOcr', err);
     discard();
     throw forPupil(OCR_FAILED, err);
+  } finally {
+    passDone = () => undefined;
   }
 }
