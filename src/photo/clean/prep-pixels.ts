@@ -6,6 +6,8 @@
  * extra full pass costs tens of milliseconds.
  */
 
+import { removeRulings } from './rulings';
+
 export interface Size {
   W: number;
   H: number;
@@ -379,12 +381,16 @@ interface Stretch {
   f: number;
 }
 
-/** The photo flattened, and the 1st–99th percentile stretch of its values: floor and gain. */
+/**
+ * The photo's coloured rulings painted out (in place), the photo flattened, and the 1st–99th
+ * percentile stretch of its values: floor and gain.
+ */
 function flattenAndStretch(
   rgba: Uint8ClampedArray,
   W: number,
   H: number,
 ): { v: Float32Array; stretch: Stretch } {
+  removeRulings(rgba, W, H);
   const v = flattenPhoto(rgba, W, H);
   const { lo, hi } = percentiles(histogram(v), v.length);
   return { v, stretch: { lo, f: 255 / Math.max(1, hi - lo) } };
