@@ -363,6 +363,7 @@ function make(p: Photo, dir: string, scale: number, work: string): void {
     corners: p.noBorder || spine ? null : corners,
     // An open book's two pages, left first: each from the book's outer corners to the spine.
     frames: spine ? spreadFrames(corners, width, height, spine) : undefined,
+    ruling: p.ruling,
     width: W,
     height: H,
     orientation: p.sideways ? 6 : 1,

@@ -36,6 +36,25 @@ const lab = {
     });
     return { text, verdict: paged?.verdict ?? 'failed', pages: paged?.images.length ?? 0, progress };
   },
+  /** The lines each pass reads on the photo's first page, word by word with confidences. */
+  async pageLines(image: Blob): Promise<string[][]> {
+    const engine = (tuned ??= await ocrEngine.createWorker(() => undefined));
+    const paged = await pageForOcr(image, { kind: 'find' });
+    const images = await passImages(paged.images[0]!);
+    const out: string[][] = [];
+    for (const pass of PASSES) {
+      await engine.setParameters({ tessedit_pageseg_mode: pass.mode, thresholding_method: pass.thresholding });
+      const page = await engine.recognize(images[pass.image]);
+      out.push(
+        page.lines.map(
+          (l) =>
+            `${l.top}-${l.bottom}: ` +
+            (l.words ?? []).map((w) => `${w.text}[${Math.round(w.confidence ?? 0)}|${w.left}-${w.right}]`).join(' '),
+        ),
+      );
+    }
+    return out;
+  },
   /** Engine start-up until it can recognise, in ms. */
   async coldStart(): Promise<number> {
     const t = performance.now();

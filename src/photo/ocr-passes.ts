@@ -117,14 +117,18 @@ export function mayChoose(
  * Whether pass `i` is worth running after the passes before it gave `before`. Each page gets two
  * passes, so that recognition costs about twice the plain engine: a clear page (the first
  * pass read nearly all of it well) is compared with the photo as received, where the clean-up's
- * stretch may have thickened a mark; a hard page with the sparse pass on black and white, which
- * finds text the block pass missed. The photo as received is still read when nothing else read.
+ * stretch may have thickened a mark; a hard page, or a page whose rulings the clean-up took out
+ * (`ruled`: the photo as received still has them), with the sparse pass on black and white. The
+ * photo as received is still read when nothing else read.
  */
 export function mayRun(
   before: ReadonlyArray<PassResult | undefined>,
   i: number,
+  ruled = false,
   passes: readonly OcrPass[] = PASSES,
 ): boolean {
-  if (passes[i]?.mode === '11') return !clearPage(before[0]);
+  const nothing = before.every((r) => r === undefined);
+  if (passes[i]?.image === 'raw' && ruled) return nothing;
+  if (passes[i]?.mode === '11') return ruled || !clearPage(before[0]);
   return mayChoose(before, i, passes);
 }

@@ -42,7 +42,10 @@ function discard(): void {
   void old?.then((w) => w.terminate()).catch(() => undefined);
 }
 
-export type PassImages = Record<OcrPass['image'], Blob>;
+export type PassImages = Record<OcrPass['image'], Blob> & {
+  /** Coloured rulings were taken out of the clean-ups; the photo as received still has them. */
+  ruled: boolean;
+};
 
 /** The image as received and its two clean-ups; a failed clean-up leaves the image as received. */
 export async function passImages(image: Blob): Promise<PassImages> {
@@ -50,7 +53,7 @@ export async function passImages(image: Blob): Promise<PassImages> {
     return { ...(await prepBothForOcr(image)), raw: image };
   } catch (err) {
     console.warn('prepBothForOcr', err);
-    return { enhanced: image, binarised: image, raw: image };
+    return { enhanced: image, binarised: image, raw: image, ruled: false };
   }
 }
 
@@ -110,7 +113,7 @@ async function readPage(
   const results: Array<PassResult | undefined> = [];
   let unit = first;
   for (const [i, pass] of PASSES.entries()) {
-    if (!mayRun(results, i)) continue;
+    if (!mayRun(results, i, images.ruled)) continue;
     progress.start(unit++);
     results[i] = await recognisePass(worker, pass, images);
   }

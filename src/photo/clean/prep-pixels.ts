@@ -389,11 +389,11 @@ function flattenAndStretch(
   rgba: Uint8ClampedArray,
   W: number,
   H: number,
-): { v: Float32Array; stretch: Stretch } {
-  removeRulings(rgba, W, H);
+): { v: Float32Array; stretch: Stretch; ruled: boolean } {
+  const { removed } = removeRulings(rgba, W, H);
   const v = flattenPhoto(rgba, W, H);
   const { lo, hi } = percentiles(histogram(v), v.length);
-  return { v, stretch: { lo, f: 255 / Math.max(1, hi - lo) } };
+  return { v, stretch: { lo, f: 255 / Math.max(1, hi - lo) }, ruled: removed > 0 };
 }
 
 /** The stretched grey, each value taken to the nearest byte. */
@@ -435,12 +435,15 @@ export function cleanRaster(
   return binarise ? blackAndWhite(v, stretch) : stretched(v, stretch);
 }
 
-/** Both clean-ups of one raster, the same as two `cleanRaster` calls, from one flattening. */
+/**
+ * Both clean-ups of one raster, the same as two `cleanRaster` calls, from one flattening; and
+ * whether rulings were taken out (the photo as received still has them).
+ */
 export function cleanRasters(
   rgba: Uint8ClampedArray,
   W: number,
   H: number,
-): { enhanced: Uint8ClampedArray; binarised: Uint8ClampedArray } {
-  const { v, stretch } = flattenAndStretch(rgba, W, H);
-  return { enhanced: stretched(v, stretch), binarised: blackAndWhite(v, stretch) };
+): { enhanced: Uint8ClampedArray; binarised: Uint8ClampedArray; ruled: boolean } {
+  const { v, stretch, ruled } = flattenAndStretch(rgba, W, H);
+  return { enhanced: stretched(v, stretch), binarised: blackAndWhite(v, stretch), ruled };
 }

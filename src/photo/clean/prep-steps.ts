@@ -71,9 +71,16 @@ async function photoRaster(image: Blob): Promise<Raster> {
 const png = (grey: Uint8ClampedArray, { W, H }: Size): Blob =>
   new Blob([greyPng(grey, W, H)], { type: 'image/png' });
 
-/** Both clean-ups of one photo, decoded and evened out once. */
-export async function prepImages(image: Blob): Promise<{ enhanced: Blob; binarised: Blob }> {
+/** Both clean-ups of one photo, decoded and evened out once; whether it had coloured rulings. */
+export async function prepImages(image: Blob): Promise<CleanUps> {
   const raster = await photoRaster(image);
-  const { enhanced, binarised } = cleanRasters(raster.data, raster.W, raster.H);
-  return { enhanced: png(enhanced, raster), binarised: png(binarised, raster) };
+  const { enhanced, binarised, ruled } = cleanRasters(raster.data, raster.W, raster.H);
+  return { enhanced: png(enhanced, raster), binarised: png(binarised, raster), ruled };
+}
+
+export interface CleanUps {
+  enhanced: Blob;
+  binarised: Blob;
+  /** Coloured rulings were taken out: the photo as received still has them. */
+  ruled: boolean;
 }

@@ -21,15 +21,18 @@ export interface RulingFigures {
   removed: number;
 }
 
-/** The paper's colour around each block of the photo: the mean of its brighter half, per channel. */
+/**
+ * The paper's colour around each block of the photo: the mean of its brighter half, per channel,
+ * from every other pixel each way (the paper is the same a pixel further on).
+ */
 function paperColours(rgba: Uint8ClampedArray, W: number, H: number, k: number) {
   const w = Math.max(1, Math.ceil(W / k));
   const h = Math.max(1, Math.ceil(H / k));
   const luma = new Float64Array(w * h);
   const count = new Uint32Array(w * h);
-  for (let y = 0; y < H; y++) {
+  for (let y = 0; y < H; y += 2) {
     const row = Math.floor(y / k) * w;
-    for (let x = 0; x < W; x++) {
+    for (let x = 0; x < W; x += 2) {
       const p = (y * W + x) * 4;
       const c = row + Math.floor(x / k);
       luma[c]! += rgba[p]! * 0.299 + rgba[p + 1]! * 0.587 + rgba[p + 2]! * 0.114;
@@ -38,9 +41,9 @@ function paperColours(rgba: Uint8ClampedArray, W: number, H: number, k: number) 
   }
   for (let c = 0; c < w * h; c++) luma[c]! /= count[c]! || 1;
   const sums = new Float64Array(w * h * 4);
-  for (let y = 0; y < H; y++) {
+  for (let y = 0; y < H; y += 2) {
     const row = Math.floor(y / k) * w;
-    for (let x = 0; x < W; x++) {
+    for (let x = 0; x < W; x += 2) {
       const p = (y * W + x) * 4;
       const c = row + Math.floor(x / k);
       if (rgba[p]! * 0.299 + rgba[p + 1]! * 0.587 + rgba[p + 2]! * 0.114 < luma[c]!) continue;
@@ -89,7 +92,12 @@ function colouredMask(
 }
 
 /** A ruling's pixels are at most this bright against the paper (grey, 0..1): fainter is paper. */
-const FAINT = 0.9;
+const FAINT = 0.92;
+/**
+ * Where two bold rulings cross, the pixel is as dark as ink but keeps their colour, stronger:
+ * it belongs to the ruling. Ink is near grey.
+ */
+const CROSSING_SATURATION = 0.3;
 /** Along a run, the mean colour against the paper's must spread this far: grey runs are print. */
 const RUN_SPREAD = 0.05;
 const RUN_SATURATION = 0.06;
@@ -99,7 +107,7 @@ interface Lines {
   W: number;
   k: number;
   cells: ReturnType<typeof paperColours>;
-  /** 1 where a pixel is darker than its paper but not ink: a ruling or a soft edge. */
+  /** 1 where a pixel is darker than its paper but not ink (or a coloured crossing): a ruling or a soft edge. */
   faint: Uint8Array;
   ruled: Uint8Array;
   removed: number;
@@ -113,7 +121,9 @@ interface Lines {
  * pixel as it would be without the ruling. Print takes away every colour, so a letter's stroke
  * that crosses a ruling stays as dark as it is; the ruling's soft edge comes out as paper.
  */
-function clear(l: Lines, at: number, t: readonly number[]): void {
+function clear(l: Lines, at: number, t: readonly number[], pass: number): void {
+  // Once a pass: a soft edge beside two rows of a ruling is seen through it once.
+  if (l.ruled[at]! & pass) return;
   const { rgba, cells, W, k } = l;
   const x = at % W;
   const c = (Math.floor((at - x) / W / k) * cells.w + Math.floor(x / k)) * 3;
@@ -122,18 +132,20 @@ function clear(l: Lines, at: number, t: readonly number[]): void {
     rgba[at * 4 + ch] = paper * Math.min(1, rgba[at * 4 + ch]! / paper / Math.max(0.05, t[ch]!));
   }
   if (!l.ruled[at]) l.removed++;
-  l.ruled[at] = 1;
+  l.ruled[at]! |= pass;
 }
 
 /**
  * Clears the faint pixels of one line of the photo (through `start`, `stride` apart, `n` long)
  * that lie on a long run whose mean colour stands out from the paper's: a ruling, which the
- * photo's colour blur leaves too pale to tell pixel by pixel; with them, the faint pixels beside
- * them (`across` away), the ruling's soft edge. A run may be broken by ink no wider than `gap`
+ * photo's colour blur leaves too pale to tell pixel by pixel. Each line of pixels across a
+ * ruling (its dark middle, its soft edges) is its own run with its own colour, so each is
+ * divided by what darkened it and no more. A run may be broken by ink no wider than `gap`
  * pixels, where letters cross the ruling.
  */
-function clearRuns(l: Lines, start: number, stride: number, n: number, across: number): void {
+function clearRuns(l: Lines, start: number, stride: number, n: number): void {
   const { faint, rgba, cells, W, k } = l;
+  const pass = stride === 1 ? 1 : 2;
   let first = -1;
   let last = -1;
   let count = 0;
@@ -150,8 +162,7 @@ function clearRuns(l: Lines, start: number, stride: number, n: number, across: n
     for (let i = first; i <= last; i++) {
       const at = start + i * stride;
       if (!faint[at]) continue;
-      clear(l, at, t);
-      for (const n of [at - across, at + across]) if (n >= 0 && n < faint.length && faint[n]) clear(l, n, t);
+      clear(l, at, t, pass);
     }
   };
   for (let i = 0; i < n; i++) {
@@ -192,7 +203,16 @@ export function removeRulings(rgba: Uint8ClampedArray, W: number, H: number): Ru
       const c = (row + Math.floor(x / k)) * 3;
       const paper = cells.paper[c]! * 0.299 + cells.paper[c + 1]! * 0.587 + cells.paper[c + 2]! * 0.114;
       const v = (rgba[p]! * 0.299 + rgba[p + 1]! * 0.587 + rgba[p + 2]! * 0.114) / paper;
-      if (v < FAINT && v > INK) faint[y * W + x] = 1;
+      if (v >= FAINT) continue;
+      if (v > INK) {
+        faint[y * W + x] = 1;
+        continue;
+      }
+      const r = rgba[p]! / cells.paper[c]!;
+      const g = rgba[p + 1]! / cells.paper[c + 1]!;
+      const b = rgba[p + 2]! / cells.paper[c + 2]!;
+      const hi = Math.max(r, g, b);
+      if (hi - Math.min(r, g, b) >= CROSSING_SATURATION * hi && hi > INK / 2) faint[y * W + x] = 1;
     }
   }
   const lines: Lines = {
@@ -205,10 +225,9 @@ export function removeRulings(rgba: Uint8ClampedArray, W: number, H: number): Ru
     removed: 0,
     // A ruling runs across much of the page; a letter's stroke does not.
     long: Math.max(24, Math.round(Math.max(W, H) / 24)),
-    gap: Math.max(4, Math.round(Math.max(W, H) / 200)),
+    gap: Math.max(5, Math.round(Math.max(W, H) / 150)),
   };
-  for (let y = 0; y < H; y++) clearRuns(lines, y * W, 1, W, W);
-  for (let x = 0; x < W; x++) clearRuns(lines, x, W, H, 1);
-  (globalThis as { rulingDebug?: unknown }).rulingDebug = { mask: faint, ruled: lines.ruled };
+  for (let y = 0; y < H; y++) clearRuns(lines, y * W, 1, W);
+  for (let x = 0; x < W; x++) clearRuns(lines, x, W, H);
   return { removed: lines.removed };
 }
