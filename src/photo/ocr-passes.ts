@@ -84,51 +84,40 @@ function mostRead(
  * page's lines in order; the sparse pass scatters them with blank lines between, so it is taken
  * only when it clearly read more. A mean confidence cannot tell: a pass that dropped whole
  * lines can be very sure of the rest. The photo as received counts only on a page the first
- * (cleaned) pass read clearly, or when no other pass read anything: on a hard page a few more
- * sure words say little about the rest, and the clean-up is what such a page needs.
- * `results[i]` is the result of `passes[i]`.
+ * (cleaned) pass read clearly and whose rulings the clean-up did not take out (`ruled`), or
+ * when no other pass read anything: on a hard page a few more sure words say little about the
+ * rest, and the clean-up is what such a page needs. `results[i]` is the result of `passes[i]`.
  */
 export function choosePass(
   results: ReadonlyArray<PassResult | undefined>,
   passes: readonly OcrPass[] = PASSES,
+  ruled = false,
 ): PassResult | undefined {
-  return mostRead(results, passes, (i) => mayChoose(results.slice(0, i), i, passes));
+  return mostRead(results, passes, (i) => mayChoose(results, i, passes, ruled));
 }
 
 /** Whether the first (cleaned) pass read most of its characters in sure words. */
-function clearPage(first: PassResult | undefined): boolean {
+export function clearPage(first: PassResult | undefined): boolean {
   return first !== undefined && first.good >= CLEAR_PAGE * inkChars(first.text);
 }
 
-/**
- * Whether pass `i` can be chosen after the passes before it gave `before`: a pass on the photo
- * as received cannot on a hard page that an earlier pass read. The photo as received is the
- * last pass, so "earlier" is every other pass.
- */
-export function mayChoose(
-  before: ReadonlyArray<PassResult | undefined>,
+/** Whether pass `i` may be chosen: the photo as received only as said above. */
+function mayChoose(
+  results: ReadonlyArray<PassResult | undefined>,
   i: number,
-  passes: readonly OcrPass[] = PASSES,
+  passes: readonly OcrPass[],
+  ruled: boolean,
 ): boolean {
-  return passes[i]?.image !== 'raw' || clearPage(before[0]) || before.every((r) => r === undefined);
+  if (passes[i]?.image !== 'raw') return true;
+  const others = results.filter((_, k) => k !== i);
+  return (clearPage(results[0]) && !ruled) || others.every((r) => r === undefined);
 }
 
 /**
- * Whether pass `i` is worth running after the passes before it gave `before`. Each page gets two
- * passes, so that recognition costs about twice the plain engine: a clear page (the first
- * pass read nearly all of it well) is compared with the photo as received, where the clean-up's
- * stretch may have thickened a mark; a hard page, or a page whose rulings the clean-up took out
- * (`ruled`: the photo as received still has them), with the sparse pass on black and white. The
- * photo as received is still read when nothing else read.
+ * Whether the sparse pass is worth running after the first pass gave `first`: on a clear page
+ * the block passes have read it, and each pass costs about what the plain engine takes for the
+ * whole photo.
  */
-export function mayRun(
-  before: ReadonlyArray<PassResult | undefined>,
-  i: number,
-  ruled = false,
-  passes: readonly OcrPass[] = PASSES,
-): boolean {
-  const nothing = before.every((r) => r === undefined);
-  if (passes[i]?.image === 'raw' && ruled) return nothing;
-  if (passes[i]?.mode === '11') return ruled || !clearPage(before[0]);
-  return mayChoose(before, i, passes);
+export function sparseNeeded(first: PassResult | undefined): boolean {
+  return !clearPage(first);
 }

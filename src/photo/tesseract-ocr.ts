@@ -1,7 +1,7 @@
 import { loadScript } from '../platform/load-script';
 import type { OcrWorker } from './ocr-engine';
 import { linesToText } from './ocr-lines';
-import { choosePass, mayRun, PASSES, passResult, type OcrPass, type PassResult } from './ocr-passes';
+import { choosePass, PASSES, passResult, sparseNeeded, type OcrPass, type PassResult } from './ocr-passes';
 import { prepBothForOcr } from './clean/prep-for-ocr';
 import { forPupil } from '../readers/read-failure';
 import { joinPages, reflowOcr } from '../text/reflow-ocr';
@@ -61,39 +61,41 @@ export async function passImages(image: Blob): Promise<PassImages> {
 export async function recognisePass(
   worker: OcrWorker,
   pass: OcrPass,
-  images: PassImages,
+  images: Partial<PassImages>,
 ): Promise<PassResult | undefined> {
   await worker.setParameters({
     ...FIXED,
     tessedit_pageseg_mode: pass.mode,
     thresholding_method: pass.thresholding,
   });
-  const page = await worker.recognize(images[pass.image]);
+  const page = await worker.recognize(images[pass.image] ?? images.raw!);
   const text = page.lines.length ? linesToText(page.lines) : page.text;
   return passResult(text, page.confidence, page.words);
 }
 
-/** Passes planned for each page: the first, then the sparse one or the photo as received. */
-export const PASSES_PER_PAGE = 2;
+/**
+ * Work planned for each page, in passes: the photo as received, the cleaned one, and the
+ * sparse one where the first two leave the page unclear.
+ */
+export const PASSES_PER_PAGE = 3;
 
 /**
  * One percentage over every pass of every page, which never goes back: the pass in hand's share
- * is filled by the engine's own fraction. It stays below 100 until the work is done.
+ * is filled by the engine's own fraction, and a pass not needed is skipped over. It stays below
+ * 100 until the work is done.
  */
 export function overallProgress(units: number, say: OcrProgress) {
   let shown = -1;
   let unit = 0;
   const show = (fraction: number) => {
-    const p = Math.min(
-      99,
-      Math.floor((100 * (unit + Math.min(1, Math.max(0, fraction)))) / Math.max(1, units)),
-    );
+    const f = Math.min(1, Math.max(0, fraction));
+    const p = Math.min(99, Math.floor((100 * (unit + f)) / Math.max(1, units)));
     if (p <= shown) return;
     shown = p;
     say(`Đang nhận dạng chữ… ${p}%`);
   };
   return {
-    /** A new pass starts: the `unit`-th of the planned ones. */
+    /** A new pass starts: the `at`-th of the planned ones. */
     start(at: number) {
       unit = Math.max(unit, at);
       show(0);
@@ -102,22 +104,35 @@ export function overallProgress(units: number, say: OcrProgress) {
   };
 }
 
-/** One page's passes, each run only where it can be chosen; the best one, re-flowed, or "" when none read. */
+const pass = (image: OcrPass['image'], mode: string): number =>
+  PASSES.findIndex((p) => p.image === image && p.mode === mode);
+const BLOCK = pass('enhanced', '6');
+const SPARSE = pass('binarised', '11');
+const RAW = pass('raw', '6');
+
+/**
+ * One page: the engine reads the photo as received while the clean-up worker cleans it (two
+ * workers, so the clean-up costs no time of its own), then the cleaned photo, then, on a page
+ * still unclear, the sparse pass. The best reading, re-flowed, or "" when none read.
+ */
 async function readPage(
   worker: OcrWorker,
   image: Blob,
   progress: ReturnType<typeof overallProgress>,
   first: number,
 ): Promise<string> {
-  const images = await passImages(image);
+  const cleaning = passImages(image);
   const results: Array<PassResult | undefined> = [];
-  let unit = first;
-  for (const [i, pass] of PASSES.entries()) {
-    if (!mayRun(results, i, images.ruled)) continue;
-    progress.start(unit++);
-    results[i] = await recognisePass(worker, pass, images);
+  progress.start(first);
+  results[RAW] = await recognisePass(worker, PASSES[RAW]!, { raw: image });
+  const images = await cleaning;
+  progress.start(first + 1);
+  results[BLOCK] = await recognisePass(worker, PASSES[BLOCK]!, images);
+  if (sparseNeeded(results[BLOCK])) {
+    progress.start(first + 2);
+    results[SPARSE] = await recognisePass(worker, PASSES[SPARSE]!, images);
   }
-  const best = choosePass(results);
+  const best = choosePass(results, PASSES, images.ruled);
   return best ? reflowOcr(best.text) : '';
 }
 

@@ -9,12 +9,12 @@ vi.mock('../../src/photo/ocr-engine', () => ({
     return packaged.engine;
   },
 }));
-const prep = vi.hoisted(() => ({ fail: false }));
+const prep = vi.hoisted(() => ({ fail: false, ruled: false }));
 vi.mock('../../src/photo/clean/prep-for-ocr', () => ({
   prepBothForOcr: async (image: Blob) => {
     if (prep.fail) throw new Error('no canvas');
     const text = await image.text();
-    return { enhanced: new Blob([text, ' grey']), binarised: new Blob([text, ' bw']) };
+    return { enhanced: new Blob([text, ' grey']), binarised: new Blob([text, ' bw']), ruled: prep.ruled };
   },
 }));
 
@@ -70,6 +70,7 @@ beforeEach(async () => {
   ({ tesseractOcr, OCR_FAILED } = await import('../../src/photo/tesseract-ocr'));
   busy.length = 0;
   prep.fail = false;
+  prep.ruled = false;
   fake = { starts: 0, terminated: 0, calls: [], pages: [] };
   packaged.engine = factory();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -78,24 +79,25 @@ beforeEach(async () => {
 const FIXED = '"preserve_interword_spaces":"1","user_defined_dpi":"300"';
 
 describe('tesseractOcr', () => {
-  it('starts the engine once; on a clear page runs the block pass and the photo as received, with one rising percentage', async () => {
-    fake.pages = [page('Mẹ đi chợ,\nmua rau'), page('Mẹ đi')];
+  it('starts the engine once; on a clear page reads the photo as received (while it is cleaned), then the cleaned one, with one rising percentage', async () => {
+    fake.pages = [page('Mẹ đi'), page('Mẹ đi chợ,\nmua rau')];
     expect(await tesseractOcr(photo(), onProgress)).toBe('Mẹ đi chợ, mua rau');
     expect(fake.calls).toEqual([
       `set {${FIXED}}`,
-      `set {${FIXED},"tessedit_pageseg_mode":"6","thresholding_method":"0"}`,
-      'recognise photo grey psm 6 thresholding 0',
       `set {${FIXED},"tessedit_pageseg_mode":"6","thresholding_method":"2"}`,
       'recognise photo psm 6 thresholding 2',
+      `set {${FIXED},"tessedit_pageseg_mode":"6","thresholding_method":"0"}`,
+      'recognise photo grey psm 6 thresholding 0',
     ]);
-    // Each pass is half the work; the engine's fraction fills the pass in hand.
+    // A page is three passes' work; the engine's fraction fills the pass in hand, and the sparse
+    // pass a clear page does not need is skipped over.
     expect(busy).toEqual([
       'Đang khởi động bộ OCR tiếng Việt offline…',
       'Đang làm rõ ảnh và thử nhiều cách nhận dạng…',
       'Đang nhận dạng chữ… 0%',
-      'Đang nhận dạng chữ… 25%',
+      'Đang nhận dạng chữ… 16%',
+      'Đang nhận dạng chữ… 33%',
       'Đang nhận dạng chữ… 50%',
-      'Đang nhận dạng chữ… 75%',
     ]);
 
     busy.length = 0;
@@ -110,25 +112,32 @@ describe('tesseractOcr', () => {
     const left = new Blob(['left']);
     const right = new Blob(['right']);
     expect(await tesseractOcr([left, right], onProgress)).toBe('Trang trái\n\nTrang phải');
-    expect(fake.calls.filter((c) => c.startsWith('recognise')).map((c) => c.split(' ')[1])).toEqual([
-      'left',
-      'left',
-      'right',
-      'right',
-    ]);
+    expect(
+      fake.calls.filter((c) => c.startsWith('recognise')).map((c) => c.split(' ').slice(1, 3).join(' ')),
+    ).toEqual(['left psm', 'left grey', 'right psm', 'right grey']);
     const percents = busy.flatMap((m) => /(\d+)%$/u.exec(m)?.[1] ?? []).map(Number);
-    expect(percents).toEqual([0, 12, 25, 37, 50, 62, 75, 87]);
+    expect(percents).toEqual([0, 8, 16, 25, 50, 58, 66, 75]);
     // A sentence that runs over the page break goes on.
     fake.pages = [page('Mẹ đi chợ,'), page('Mẹ đi chợ,'), page('mua rau'), page('mua rau')];
     expect(await tesseractOcr([left, right], onProgress)).toBe('Mẹ đi chợ, mua rau');
   });
 
   it('a blank page of a spread gives nothing; only a photo in which no page reads fails', async () => {
+    // The blank page: nothing as received, nothing cleaned, nothing sparse.
     fake.pages = [page(''), page(''), page(''), page('Trang phải'), page('Trang phải')];
     expect(await tesseractOcr([new Blob(['l']), new Blob(['r'])], onProgress)).toBe('Trang phải');
   });
 
-  it('takes the second pass when the first finds nothing, whatever its confidence', async () => {
+  it('never takes the photo as received, rulings and all, when the clean-up took the rulings out', async () => {
+    prep.ruled = true;
+    fake.pages = [page('Mẹ ra đồng sớm nay', 96), page('Mẹ ra đồng', 92)];
+    expect(await tesseractOcr(photo(), onProgress)).toBe('Mẹ ra đồng');
+    // Unless nothing else read.
+    fake.pages = [page('Mẹ ra đồng', 96), page(''), page('')];
+    expect(await tesseractOcr(photo(), onProgress)).toBe('Mẹ ra đồng');
+  });
+
+  it('takes any pass that read text when the others found nothing, whatever its confidence', async () => {
     fake.pages = [page('  '), page('Chữ rải rác', 5), page('')];
     expect(await tesseractOcr(photo(), onProgress)).toBe('Chữ rải rác');
   });
@@ -142,16 +151,17 @@ describe('tesseractOcr', () => {
         .split(' ')
         .map((text, i) => ({ text, confidence: i === 2 ? last : 90 })),
     });
-    fake.pages = [clear(50), { ...clear(90), text: 'Một hai ba' }];
+    fake.pages = [{ ...clear(90), text: 'Một hai ba' }, clear(50)];
     expect(await tesseractOcr(photo(), onProgress)).toBe('Một hai ba');
-    fake.pages = [clear(50), { ...clear(50), text: 'Một hai ba' }];
+    fake.pages = [{ ...clear(50), text: 'Một hai ba' }, clear(50)];
     expect(await tesseractOcr(photo(), onProgress)).toBe('một hai ba bốn năm sáu bảy tám chín mười');
-    // Half the words unsure: a hard page, where the sparse pass on black and white is tried
-    // and the photo as received is not even read.
+    // Half the words unsure: a hard page, where the sparse pass on black and white is tried and
+    // the photo as received does not count, however sure it is.
     fake.calls.length = 0;
-    fake.pages = [page('Mẹra đồng', 60), page('Mẹra đồng', 60), page('Mẹ ra đồng', 91)];
+    fake.pages = [page('Mẹ ra đồng', 91), page('Mẹra đồng', 60), page('Mẹra đồng', 60)];
     expect(await tesseractOcr(photo(), onProgress)).toBe('Mẹra đồng');
     expect(fake.calls.filter((c) => c.startsWith('recognise'))).toEqual([
+      'recognise photo psm 6 thresholding 2',
       'recognise photo grey psm 6 thresholding 0',
       'recognise photo bw psm 11 thresholding 0',
     ]);
@@ -178,9 +188,9 @@ describe('tesseractOcr', () => {
   });
 
   it.each([
-    ['the clean-up works, on a clear page', false, 90, ['photo grey', 'photo']],
-    ['the clean-up works, on a hard page', false, 50, ['photo grey', 'photo bw']],
-    ['the clean-up fails', true, 50, ['photo', 'photo']],
+    ['the clean-up works, on a clear page', false, 90, ['photo', 'photo grey']],
+    ['the clean-up works, on a hard page', false, 50, ['photo', 'photo grey', 'photo bw']],
+    ['the clean-up fails', true, 50, ['photo', 'photo', 'photo']],
   ])('recognises the right images when %s', async (_l, fail, confidence, seen) => {
     prep.fail = fail;
     fake.pages = [page('Một', confidence), page('Một', confidence), page('Một', confidence)];

@@ -80,16 +80,17 @@ function cellGrid(r: Raster, cells = 400): Grid {
   const sat = new Float32Array(w * h);
   const count = new Uint32Array(w * h);
   const d = r.data;
-  for (let y = 0; y < r.height; y++) {
+  // Each pixel's column of cells, once: the loop below runs for every pixel of the photo.
+  const column = Int32Array.from({ length: r.width }, (_, x) => Math.floor(x / cell));
+  for (let y = 0, i = 0; y < r.height; y++) {
     const row = Math.floor(y / cell) * w;
-    for (let x = 0; x < r.width; x++) {
-      const i = (y * r.width + x) * 4;
+    for (let x = 0; x < r.width; x++, i += 4) {
       const red = d[i]!;
       const green = d[i + 1]!;
       const blue = d[i + 2]!;
-      const hi = Math.max(red, green, blue);
-      const lo = Math.min(red, green, blue);
-      const c = row + Math.floor(x / cell);
+      const hi = red > green ? (red > blue ? red : blue) : green > blue ? green : blue;
+      const lo = red < green ? (red < blue ? red : blue) : green < blue ? green : blue;
+      const c = row + column[x]!;
       grey[c]! += 0.299 * red + 0.587 * green + 0.114 * blue;
       sat[c]! += hi > 0 ? (hi - lo) / hi : 0;
       count[c]!++;

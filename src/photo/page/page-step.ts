@@ -51,9 +51,13 @@ export function findOnCopy(
   return { corners: fit.corners && up(fit.corners), frames: fit.frames.map(up), verdict: fit.verdict };
 }
 
-async function straightened(pixels: ImageData, frame: Quad): Promise<Blob> {
+/**
+ * One page straightened. `clear`: where the frame may take in some of the table (an open
+ * book's pages dip into the spine, a frame set by hand), that is painted as paper.
+ */
+async function straightened(pixels: ImageData, frame: Quad, clear: boolean): Promise<Blob> {
   const page = straighten({ data: pixels.data, width: pixels.width, height: pixels.height }, frame);
-  clearOffPaper(page);
+  if (clear) clearOffPaper(page);
   const out = canvas(page.width, page.height);
   context(out).putImageData(new ImageData(page.data, page.width, page.height), 0, 0);
   return encodeCanvas(out, 'image/jpeg', PAGE_QUALITY);
@@ -79,7 +83,8 @@ export async function pagePhoto(image: Blob, choice: PageChoice): Promise<PagedP
     if (frames.length === 0) return asIs(undefined, 'whole');
     const pixels = pixelsOf(photo, width, height);
     const images: Blob[] = [];
-    for (const frame of frames) images.push(await straightened(pixels, frame));
+    const clear = found?.verdict !== 'page' && found?.verdict !== 'two-pages';
+    for (const frame of frames) images.push(await straightened(pixels, frame, clear));
     return {
       images,
       width,
