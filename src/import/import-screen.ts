@@ -1,5 +1,6 @@
 import { icon } from '../app/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { offlineFill } from '../platform/offline-fill';
 import { segmented } from '../app/segmented';
 import { live } from 'lit-html/directives/live.js';
 import { param, registerActions } from '../app/actions';
@@ -130,6 +131,14 @@ function imageTab(): TemplateResult {
         'OCR tiếng Việt luôn có chế độ offline trên máy. Có thể chọn OCR trực tuyến để thử nhận dạng trước; ảnh sẽ chỉ được gửi khi bạn bật lựa chọn trên.',
       ],
     )}
+    ${
+      offlineFill.state === 'held'
+        ? html`<p class="muted small" role="note">
+            Thiết bị đang tiết kiệm dữ liệu nên bộ đọc ảnh offline (khoảng 3 MB) chưa được tải sẵn. Lần đầu
+            đọc ảnh cần có mạng để tải nó; sau đó đọc ảnh được cả khi không có mạng.
+          </p>`
+        : nothing
+    }
     ${photoPages()}
     <div class="imp-tips">
       <strong>Mẹo chụp để OCR dễ đọc:</strong>

@@ -32,6 +32,15 @@ export interface ListenerHandle {
   remove: () => void | Promise<void>;
 }
 
+/** A notification the shell shows at a set time, even while the app is closed. */
+export interface NativeReminder {
+  /** Stable number: a later schedule with the same one replaces it. */
+  id: number;
+  at: number;
+  title: string;
+  body: string;
+}
+
 export interface NativeBridge {
   readonly isNative: boolean;
   openExternal: (url: string) => Promise<void>;
@@ -47,6 +56,10 @@ export interface NativeBridge {
   /** The shell's Google sign-in: the Google ID token it hands back, if any. */
   googleSignIn: () => Promise<string | undefined>;
   googleSignOut: () => Promise<void>;
+  /** Asks for leave to show notifications; true when given. */
+  allowReminders: () => Promise<boolean>;
+  /** Replaces every reminder the app scheduled before with these (none: all are cancelled). */
+  setReminders: (list: readonly NativeReminder[]) => Promise<void>;
 }
 
 let installed: NativeBridge | undefined;

@@ -1,6 +1,8 @@
 /**
  * The offline asset cache. Built into `sw.js` by scripts/offline-cache.ts, which puts the list
- * of the build's files in front of this code as `ASSETS` and a build id as `BUILD`.
+ * of the build's files in front of this code as `ASSETS`, the app shell of it as `SHELL`, and a
+ * build id as `BUILD`. Only the shell is fetched at install; the page fills in the rest of the
+ * list when it is idle (shell/offline-fill.ts), through `respond`.
  * The handlers take their platform services as arguments so they run in Node tests too.
  */
 
@@ -24,18 +26,38 @@ export interface SwEnv {
 const abs = (env: SwEnv, path: string): string => new URL(path, env.scope).href;
 const ok = (r: Response): boolean => r.status >= 200 && r.status <= 299;
 
-/** Fetches the whole list into the cache; any failure fails the install, as `addAll` does. */
-export async function install(env: SwEnv, assets: readonly string[]): Promise<void> {
+/** A file whose name changes with its content: a copy an earlier build cached is still right. */
+export function isHashed(asset: string): boolean {
+  return /^\.\/assets\/(?:tesseract-[\w-]{8,}\/.+|[^/]+-[\w-]{8}\.\w+)$/u.test(asset);
+}
+
+/**
+ * Fetches the shell into the cache; any failure fails the install, as `addAll` does. Files of
+ * the list that an earlier build already cached under the same name are copied, not fetched.
+ */
+export async function install(
+  env: SwEnv,
+  assets: readonly string[],
+  shell: readonly string[],
+): Promise<void> {
   const cache = await env.caches.open(CACHE);
-  // Fresh copies: the browser's own cache may still hold the previous build's page.
   const replies = await Promise.all(
-    assets.map(async (a) => {
-      const reply = await env.fetch(abs(env, a), { cache: 'reload' });
+    shell.map(async (a) => {
+      const kept = isHashed(a) ? await env.caches.match(abs(env, a)) : undefined;
+      if (kept) return [a, kept] as const;
+      // Fresh copies of the unhashed files: the browser's own cache may still hold the previous build's.
+      const reply = await env.fetch(abs(env, a), { cache: isHashed(a) ? 'default' : 'reload' });
       if (!ok(reply)) throw new Error(`offline cache: ${a} answered ${reply.status}`);
       return [a, reply] as const;
     }),
   );
   for (const [a, reply] of replies) await cache.put(abs(env, a), reply);
+  const inShell = new Set(shell);
+  for (const a of assets) {
+    if (inShell.has(a) || !isHashed(a)) continue;
+    const kept = await env.caches.match(abs(env, a));
+    if (kept) await cache.put(abs(env, a), kept);
+  }
   const listed = await cache.match(abs(env, LISTED));
   if (listed) await cache.put(abs(env, PREVIOUS), listed);
   await cache.put(abs(env, LISTED), jsonReply(assets.map((a) => abs(env, a))));
@@ -126,6 +148,7 @@ interface WorkerScope {
 }
 
 declare const ASSETS: readonly string[] | undefined;
+declare const SHELL: readonly string[];
 
 const scope = globalThis as unknown as Partial<WorkerScope>;
 if (typeof ASSETS !== 'undefined' && scope.registration && scope.addEventListener) {
@@ -138,7 +161,7 @@ if (typeof ASSETS !== 'undefined' && scope.registration && scope.addEventListene
   });
   sw.addEventListener('install', (ev) => {
     const e = ev as ExtendableEvent;
-    e.waitUntil(install(env(e), ASSETS).then(() => sw.skipWaiting()));
+    e.waitUntil(install(env(e), ASSETS, SHELL).then(() => sw.skipWaiting()));
   });
   sw.addEventListener('activate', (ev) => {
     const e = ev as ExtendableEvent;

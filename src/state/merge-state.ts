@@ -1,3 +1,4 @@
+import { isDayKey } from './days';
 import type { AppState, Document, Item, SrsRecord, StudyLog } from './state';
 
 /**
@@ -8,8 +9,10 @@ import type { AppState, Document, Item, SrsRecord, StudyLog } from './state';
  * has deleted.
  *
  * - `deleted`: the union, local ids first in their order, then the other's new ones.
- * - Lessons by id: a lesson on both sides stays as `local` has it, segments included; one only
- *   in `other` comes with its segments (taken from `other.items`). Then `documents` is sorted
+ * - Lessons by id: a lesson on both sides stays as `local` has it, segments included, except
+ *   its exam day, which comes from the side that set or removed it last (`exam_updated`,
+ *   absent counts as 0; equal times keep the local one); a lesson only in `other` comes with
+ *   its segments (taken from `other.items`). Then `documents` is sorted
  *   by `created`, newest first (ties keep their order).
  * - When the union of tombstones is not empty, every lesson in it goes, and so does every
  *   segment whose lesson is no longer in `documents`.
@@ -30,7 +33,9 @@ export function mergeStates(local: AppState, other: AppState): AppState {
   const localDocIds = new Set(local.documents.map((d) => d.id));
   const added = other.documents.filter((d) => !localDocIds.has(d.id) && !gone.has(d.id));
   const addedIds = new Set(added.map((d) => d.id));
-  let documents: Document[] = [...local.documents, ...added.map(copy)];
+  const theirs = new Map(other.documents.map((d) => [d.id, d]));
+  const mine = local.documents.map((d) => withNewerExam(d, theirs.get(d.id)));
+  let documents: Document[] = [...mine, ...added.map(copy)];
   let items: Item[] = [...local.items, ...other.items.filter((i) => addedIds.has(i.document_id)).map(copy)];
   documents = stableSort(documents, (a, b) => b.created - a.created);
   if (gone.size > 0) {
@@ -58,6 +63,18 @@ export function mergeStates(local: AppState, other: AppState): AppState {
   );
 
   return { ...local, profile, documents, items, srs, logs, deleted };
+}
+
+/** The local lesson, with the other side's exam day when that one changed later. */
+function withNewerExam(mine: Document, theirs: Document | undefined): Document {
+  const at = theirs?.exam_updated;
+  if (!theirs || typeof at !== 'number' || !(at > (mine.exam_updated ?? 0))) return mine;
+  // A copy from elsewhere may carry what this edition cannot read as a day.
+  if (theirs.exam_date !== undefined && !isDayKey(theirs.exam_date)) return mine;
+  const out: Document = { ...mine, exam_updated: at };
+  if (theirs.exam_date === undefined) delete out.exam_date;
+  else out.exam_date = theirs.exam_date;
+  return out;
 }
 
 function union(a: readonly string[], b: readonly string[]): string[] {

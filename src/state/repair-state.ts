@@ -1,4 +1,4 @@
-import { DAY } from './days';
+import { DAY, isClockTime, isDayKey } from './days';
 import {
   blankState,
   isRecord,
@@ -205,6 +205,10 @@ function repairSettings(v: unknown, fix: () => void): AppState['settings'] {
     delete out.voiceURI;
     fix();
   }
+  if (v.remind_at !== undefined && !isClockTime(v.remind_at)) {
+    delete out.remind_at;
+    fix();
+  }
   return out;
 }
 
@@ -223,7 +227,22 @@ function repairDocument(r: Raw, fix: () => void): Document | undefined {
     created: time(r.created, fix) ?? (fix(), 0),
   };
   if (r.sample !== undefined && r.sample !== true) delete d.sample;
+  repairExam(d, r, fix);
   return d;
+}
+
+/** An exam day that is no real date is dropped; the lesson stays. Its change time is kept apart. */
+function repairExam(d: Document, r: Raw, fix: () => void): void {
+  if (r.exam_date !== undefined && !isDayKey(r.exam_date)) {
+    delete d.exam_date;
+    fix();
+  }
+  if (r.exam_updated === undefined) return;
+  const at = time(r.exam_updated, fix);
+  if (at === undefined) {
+    delete d.exam_updated;
+    fix();
+  } else d.exam_updated = at;
 }
 
 function repairItem(r: Raw, perDoc: Map<string, number>, fix: () => void): Item | undefined {

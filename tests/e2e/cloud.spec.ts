@@ -1,6 +1,6 @@
 // Sign-in and cloud sync in Chromium against the local Auth and Firestore emulators.
 import { expect, test, type Page } from '@playwright/test';
-import { chip, cloudKeys, device, hosts, signIn, unique } from './fakes/cloud-device';
+import { chip, cloudDocs, cloudKeys, device, hosts, signIn, unique } from './fakes/cloud-device';
 import { fakeNativeBridge, nativeLog, setNative } from './fakes/native-bridge';
 import { watchProblems } from './problems';
 
@@ -28,6 +28,18 @@ const real = (problems: string[]) =>
       !p.includes('ERR_INTERNET_DISCONNECTED') &&
       !/status of 400 .*\/google\.firestore\.v1\.Firestore\/\w+\/channel/.test(p),
   );
+
+/** The exam days of the account's lessons as the cloud holds them. */
+async function examDates(page: Page): Promise<string[]> {
+  const docs = await cloudDocs(page);
+  return Object.entries(docs)
+    .filter(([k]) => k.startsWith('doc_'))
+    .flatMap(([, f]) => {
+      const doc = (f as { doc?: { mapValue?: { fields?: { exam_date?: { stringValue?: string } } } } }).doc;
+      const day = doc?.mapValue?.fields?.exam_date?.stringValue;
+      return day ? [day] : [];
+    });
+}
 
 if (hosts) {
   test('a lesson added on one device appears on the other; deleted there, it leaves the first', async ({
@@ -190,5 +202,61 @@ if (hosts) {
     expect([log.googleSignIns, log.googleSignOuts]).toEqual([2, 1]);
     expect(problems).toEqual([]);
     await ctx.close();
+  });
+
+  test('a test day set on one device reaches the other, survives its reload, and its removal travels back', async ({
+    browser,
+  }) => {
+    const account = unique('exam');
+    const a = await device(browser, account);
+    const b = await device(browser, account);
+    const problems = [...watchProblems(a.page), ...watchProblems(b.page)];
+    await a.page.goto('/');
+    await signIn(a.page, account);
+    await addLesson(a.page, 'Bài thi giữa kỳ');
+    await tab(a.page, 'Thư viện').click();
+    // Ten days from the browser's today, as the date field writes it.
+    const { key, shown } = await a.page.evaluate(() => {
+      const t = new Date();
+      const d = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 10);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return {
+        key: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`,
+        shown: `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()}`,
+      };
+    });
+    const lessonA = cards(a.page).filter({ hasText: 'Bài thi giữa kỳ' });
+    await lessonA.getByRole('button', { name: 'Đặt ngày kiểm tra' }).click();
+    await lessonA.getByLabel('Ngày kiểm tra', { exact: true }).fill(key);
+    await lessonA.getByRole('button', { name: 'Lưu ngày' }).click();
+    const label = `Kiểm tra ${shown} · còn 10 ngày`;
+    await expect(lessonA.locator('.exam-line')).toContainText(label);
+    await expect(chip(a.page)).toHaveText(`${account}@example.com`, { timeout: 15_000 });
+    await expect.poll(() => examDates(a.page), { timeout: 10_000 }).toEqual([key]);
+
+    await b.page.goto('/');
+    await signIn(b.page, account);
+    await tab(b.page, 'Thư viện').click();
+    const lessonB = cards(b.page).filter({ hasText: 'Bài thi giữa kỳ' });
+    await expect(lessonB.locator('.exam-line')).toContainText(label);
+    await b.page.reload();
+    await expect(lessonB.locator('.exam-line')).toContainText(label);
+    await tab(b.page, 'Hôm nay').click();
+    await expect(b.page.locator('.exam-card .exam-row')).toContainText('còn 10 ngày');
+    await tab(b.page, 'Thư viện').click();
+    await lessonB.getByRole('button', { name: 'Bỏ ngày kiểm tra' }).click();
+    await expect(lessonB.getByRole('button', { name: 'Đặt ngày kiểm tra' })).toBeVisible();
+    await expect.poll(() => examDates(b.page), { timeout: 10_000 }).toEqual([]);
+
+    // Device A takes the later removal when it comes back online.
+    await a.ctx.setOffline(true);
+    await expect(chip(a.page)).toHaveText('Ngoại tuyến · đã lưu trên máy');
+    await a.ctx.setOffline(false);
+    await expect(chip(a.page)).toHaveText(`${account}@example.com`, { timeout: 15_000 });
+    await expect(lessonA.getByRole('button', { name: 'Đặt ngày kiểm tra' })).toBeVisible();
+    await expect(lessonA.locator('.exam-label')).toHaveCount(0);
+    expect(real(problems)).toEqual([]);
+    await a.ctx.close();
+    await b.ctx.close();
   });
 }

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { assetList } from '../../scripts/offline-cache';
-import { activate, CACHE, install, PAGE, respond, type SwEnv } from '../../src/shell/sw';
+import { assetList, shellList } from '../../scripts/offline-cache';
+import { activate, CACHE, install, isHashed, PAGE, respond, type SwEnv } from '../../src/shell/sw';
 
 const SCOPE = 'https://lavibo.test/app/';
 
@@ -31,7 +31,13 @@ function memoryCaches(): CacheStorage & { store: Map<string, Map<string, Respons
     keys: async () => [...store.keys()],
     delete: async (name: string) => store.delete(name),
     has: async (name: string) => store.has(name),
-    match: async () => undefined,
+    match: async (r: RequestInfo | URL) => {
+      for (const name of store.keys()) {
+        const hit = await open(name).match(r);
+        if (hit) return hit;
+      }
+      return undefined;
+    },
   } as unknown as CacheStorage & { store: Map<string, Map<string, Response>> };
 }
 
@@ -80,11 +86,11 @@ describe('install and activate', () => {
     const b = build(1);
     const net: Net = { files: b.files, down: false, requests: [] };
     const e = env(net);
-    await install(e, b.assets);
+    await install(e, b.assets, b.assets);
     expect(cached(e)).toEqual(expect.arrayContaining(b.assets));
 
     const broken = env({ files: { './': 'x' }, down: false, requests: [] });
-    await expect(install(broken, ['./', './gone.js'])).rejects.toThrow(/gone\.js/);
+    await expect(install(broken, ['./', './gone.js'], ['./', './gone.js'])).rejects.toThrow(/gone\.js/);
     expect(cached(broken)).toEqual([]);
   });
 
@@ -93,7 +99,7 @@ describe('install and activate', () => {
     const e = env({ files: b.files, down: false, requests: [] });
     await (await e.caches.open('lavibo-static-v1')).put(SCOPE + 'old.js', new Response('old'));
     await (await e.caches.open('other-app')).put(SCOPE + 'x', new Response('x'));
-    await install(e, b.assets);
+    await install(e, b.assets, b.assets);
     await activate(e, b.assets);
     expect(await e.caches.keys()).toEqual(['other-app', CACHE]);
   });
@@ -104,7 +110,7 @@ describe('install and activate', () => {
     for (const n of [1, 2, 3]) {
       const b = build(n);
       net.files = b.files;
-      await install(e, b.assets);
+      await install(e, b.assets, b.assets);
       await activate(e, b.assets);
       if (n === 2) expect(cached(e)).toContain('./assets/lazy-1.js');
     }
@@ -114,6 +120,66 @@ describe('install and activate', () => {
     net.down = true;
     const reply = await respond(e, new Request(SCOPE + 'assets/lazy-2.js'))!;
     expect(await reply.text()).toBe('lazy 2');
+  });
+});
+
+describe('what a visit fetches', () => {
+  const hashed = (name: string, hash: string) => `./assets/${name}-${hash}.js`;
+  const files = (engine: string): Record<string, string> => ({
+    './': 'page',
+    './index.html': 'page',
+    [hashed('index', 'AAAAaaaa')]: 'entry',
+    [hashed('read-pdf', 'BBBBbbbb')]: 'reader',
+    [`./assets/tesseract-${engine}/worker.min.js`]: `engine ${engine}`,
+  });
+  const list = (f: Record<string, string>) => Object.keys(f);
+  const shellOf = (f: Record<string, string>) => list(f).slice(0, 3);
+
+  it.each([
+    ['./assets/index-AAAAaaaa.js', true],
+    ['./assets/fraunces-latin-600-normal-BFCDtZfi.woff2', true],
+    ['./assets/tesseract-f403a356f0/lang/vie.traineddata.gz', true],
+    ['./index.html', false],
+    ['./manifest.webmanifest', false],
+    ['./icons/lavibo-192.png', false],
+    ['./assets/plain.js', false],
+  ])('%s has a content-named file: %s', (asset, yes) => expect(isHashed(asset)).toBe(yes));
+
+  it('installs only the shell; the rest is left for later', async () => {
+    const f = files('1111aaaa');
+    const net: Net = { files: f, down: false, requests: [] };
+    const e = env(net);
+    await install(e, list(f), shellOf(f));
+    expect(cached(e)).toEqual(expect.arrayContaining(shellOf(f)));
+    expect(net.requests.some((u) => u.includes('read-pdf') || u.includes('tesseract'))).toBe(false);
+  });
+
+  it('a new build fetches only the files whose names changed and copies the rest', async () => {
+    const old = files('1111aaaa');
+    const net: Net = { files: old, down: false, requests: [] };
+    const e = env(net);
+    await install(e, list(old), list(old));
+    await activate(e, list(old));
+    const next = { ...files('2222bbbb'), './': 'page 2', './index.html': 'page 2' };
+    net.files = next;
+    net.requests = [];
+    await install(e, list(next), list(next));
+    expect(net.requests.map((u) => u.replace(SCOPE, './')).sort()).toEqual(
+      ['./', './index.html', './assets/tesseract-2222bbbb/worker.min.js'].sort(),
+    );
+    expect(cached(e)).toEqual(expect.arrayContaining(list(next)));
+  });
+
+  it('copies what an old cache of another name held', async () => {
+    const f = files('1111aaaa');
+    const net: Net = { files: f, down: false, requests: [] };
+    const e = env(net);
+    await (
+      await e.caches.open('lavibo-static-v1')
+    ).put(SCOPE + 'assets/read-pdf-BBBBbbbb.js', new Response('reader'));
+    await install(e, list(f), shellOf(f));
+    expect(cached(e)).toContain('./assets/read-pdf-BBBBbbbb.js');
+    expect(net.requests.some((u) => u.includes('read-pdf'))).toBe(false);
   });
 });
 
@@ -190,5 +256,34 @@ describe('assetList', () => {
         './tesseract/lang/vie.traineddata.gz',
       ]),
     );
+  });
+
+  it("takes into the shell the page, what it names and the entry styles' fonts, not lazy files", async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'lavibo-build-'));
+    const write = (f: string, body = 'x') => {
+      mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
+      writeFileSync(path.join(dir, f), body);
+    };
+    write(
+      'index.html',
+      '<link rel="manifest" href="./manifest.webmanifest"><script type="module" src="./assets/index-AAAAaaaa.js"></script><link rel="stylesheet" href="./assets/index-CCCCcccc.css">',
+    );
+    write('manifest.webmanifest');
+    write('icons/lavibo-192.png');
+    write('assets/index-AAAAaaaa.js');
+    write('assets/index-CCCCcccc.css', '@font-face{src:url(./face-latin-DDDDdddd.woff2) format("woff2")}');
+    write('assets/face-latin-DDDDdddd.woff2');
+    write('assets/face-bold-EEEEeeee.woff2');
+    write('assets/read-pdf-BBBBbbbb.js');
+    const assets = await assetList(dir);
+    expect(await shellList(dir, assets)).toEqual([
+      './',
+      './index.html',
+      './manifest.webmanifest',
+      './icons/lavibo-192.png',
+      './assets/face-latin-DDDDdddd.woff2',
+      './assets/index-AAAAaaaa.js',
+      './assets/index-CCCCcccc.css',
+    ]);
   });
 });

@@ -11,6 +11,7 @@ import { accountKey, activateAccount, MIGRATED_KEY } from '../../src/sync/activa
 import { useBridge, type LaviboFirebase } from '../../src/sync/bridge';
 import { memoryPort, type MemoryPort } from '../../src/sync/memory-port';
 import { updateNetworkStatus } from '../../src/sync/network';
+import { watchNetwork } from '../../src/shell/offline-banner';
 import { userCollection } from '../../src/sync/port';
 import { pushAll, SYNC_DELAY } from '../../src/sync/push';
 import { chipText, chipTitle, setSyncStatus, type SyncStatus } from '../../src/sync/status';
@@ -64,6 +65,7 @@ beforeEach(() => {
   vi.stubGlobal('navigator', { onLine: true });
   Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => isOnline });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
+  watchNetwork();
   render();
 });
 

@@ -154,6 +154,70 @@ describe('mergeStates', () => {
       (m) => expect(ids(m.logs)).toEqual(['d', 'b', 'c', 'a']),
     ],
     [
+      'takes the exam day that was set later, on either side',
+      {
+        documents: [
+          doc('a', 10, { exam_date: '2025-06-01', exam_updated: 5 }),
+          doc('b', 9, { exam_date: '2025-06-02', exam_updated: 9 }),
+        ],
+      },
+      {
+        documents: [
+          doc('a', 10, { exam_date: '2025-06-10', exam_updated: 7 }),
+          doc('b', 9, { exam_date: '2025-06-20', exam_updated: 8 }),
+        ],
+      },
+      (m) =>
+        expect(m.documents.map((d) => [d.exam_date, d.exam_updated])).toEqual([
+          ['2025-06-10', 7],
+          ['2025-06-02', 9],
+        ]),
+    ],
+    [
+      'a removal made later wins over an older date, and a date over an older removal',
+      {
+        documents: [
+          doc('a', 10, { exam_date: '2025-06-01', exam_updated: 5 }),
+          doc('b', 9, { exam_updated: 3 }),
+        ],
+      },
+      {
+        documents: [
+          doc('a', 10, { exam_updated: 6 }),
+          doc('b', 9, { exam_date: '2025-06-20', exam_updated: 4 }),
+        ],
+      },
+      (m) => {
+        expect(m.documents[0]).not.toHaveProperty('exam_date');
+        expect(m.documents[0]!.exam_updated).toBe(6);
+        expect(m.documents[1]!.exam_date).toBe('2025-06-20');
+      },
+    ],
+    [
+      'equal change times and a side without the field keep the local exam day; the rest stays local',
+      {
+        documents: [
+          doc('a', 10, { title: 'mine', exam_date: '2025-06-01', exam_updated: 5 }),
+          doc('b', 9, { exam_date: '2025-06-02', exam_updated: 5 }),
+        ],
+      },
+      {
+        documents: [doc('a', 10, { title: 'theirs', exam_date: '2025-06-09', exam_updated: 5 }), doc('b', 9)],
+      },
+      (m) => {
+        expect(m.documents.map((d) => [d.title, d.exam_date])).toEqual([
+          ['mine', '2025-06-01'],
+          ['Bài b', '2025-06-02'],
+        ]);
+      },
+    ],
+    [
+      'an exam day from elsewhere that is no date is not taken',
+      { documents: [doc('a', 10, { exam_date: '2025-06-01', exam_updated: 5 })] },
+      { documents: [doc('a', 10, { exam_date: 'thứ hai' as string, exam_updated: 50 })] },
+      (m) => expect(m.documents[0]!.exam_date).toBe('2025-06-01'),
+    ],
+    [
       'keeps the local settings',
       { settings: { rate: 1.25, loop: true } },
       { settings: { rate: 0.75, loop: false, voiceURI: 'v' } },

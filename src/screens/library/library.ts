@@ -13,6 +13,7 @@ import { statusOf, type ReviewStatus } from '../../learning/review';
 import { mastered } from '../../learning/sm2';
 import { sampleBanner } from '../sample-banner';
 import { statusChip } from '../status-chip';
+import { examLine, libraryReadiness } from './exam-field';
 import '../../styles/library.css';
 
 /** The library's view record; never stored. */
@@ -100,7 +101,7 @@ function segmentList(l: LessonSummary, armed: boolean): TemplateResult {
     </div>`;
 }
 
-function lessonCard(l: LessonSummary): TemplateResult {
+function lessonCard(l: LessonSummary, ready: Map<string, number>, now: number): TemplateResult {
   const { doc, items } = l;
   const n = items.length;
   const open = ui.expanded[doc.id] === true;
@@ -135,6 +136,7 @@ function lessonCard(l: LessonSummary): TemplateResult {
         Học
       </button>
     </div>
+    ${examLine(doc, ready.get(doc.id), now)}
     <div
       class="progress"
       role="progressbar"
@@ -170,13 +172,14 @@ export function vLibrary(state: AppState = S, now: number = Date.now()): Templat
       </div>
     </section>`;
   }
+  const ready = libraryReadiness(state, now);
   return html`<section class="library">
     ${sampleBanner()}
     <div class="lib-head">
       <h1>Thư viện</h1>
       <button class="btn primary" data-action="go" data-view="import">Thêm bài</button>
     </div>
-    ${summarize(state, now).map(lessonCard)}
+    ${summarize(state, now).map((l) => lessonCard(l, ready, now))}
   </section>`;
 }
 

@@ -70,3 +70,18 @@ export async function cloudKeys(page: Page): Promise<string[]> {
   const body = (await res.json()) as { documents?: Array<{ name: string }> };
   return (body.documents ?? []).map((d) => d.name.split('/').pop()!).sort();
 }
+
+/** The account's cloud documents as the emulator holds them, by key (read as the owner). */
+export async function cloudDocs(page: Page): Promise<Record<string, unknown>> {
+  const uid = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .find((k) => k.startsWith('lavibo.v1.user.'))
+      ?.slice('lavibo.v1.user.'.length),
+  );
+  const res = await fetch(
+    `http://${hosts!.firestoreHost}/v1/projects/demo-lavibo/databases/(default)/documents/data/users/${uid}?pageSize=300`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  const body = (await res.json()) as { documents?: Array<{ name: string; fields: unknown }> };
+  return Object.fromEntries((body.documents ?? []).map((d) => [d.name.split('/').pop()!, d.fields]));
+}

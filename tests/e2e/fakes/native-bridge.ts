@@ -26,6 +26,8 @@ export interface NativeOptions {
   listenerError?: string;
   /** The shell's Google sign-in: the ID token it hands back (none when absent), or a failure. */
   google?: { idToken?: string; error?: string };
+  /** Whether the pupil lets the app show notifications (granted when absent). */
+  notify?: boolean;
 }
 
 export interface NativeLog {
@@ -37,6 +39,11 @@ export interface NativeLog {
   recognized: string[];
   googleSignIns: number;
   googleSignOuts: number;
+  /** Times leave to notify was asked for. */
+  notifyAsks: number;
+  /** The reminders scheduled now, as the last call left them. */
+  reminders: Array<{ id: number; at: number; title: string; body: string }>;
+  reminderCalls: number;
 }
 
 export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes): void {
@@ -63,6 +70,9 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
     recognized: [],
     googleSignIns: 0,
     googleSignOuts: 0,
+    notifyAsks: 0,
+    reminders: [],
+    reminderCalls: 0,
   };
   w.__native = log;
   const listeners = new Set<(r: { start: number; end?: number }) => void>();
@@ -176,6 +186,15 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
     },
     googleSignOut: () => {
       log.googleSignOuts++;
+      return Promise.resolve();
+    },
+    allowReminders: () => {
+      log.notifyAsks++;
+      return later(20, () => opt().notify !== false);
+    },
+    setReminders: (list: NativeLog['reminders']) => {
+      log.reminderCalls++;
+      log.reminders = list.map((r) => ({ ...r }));
       return Promise.resolve();
     },
   };
