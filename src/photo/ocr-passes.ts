@@ -38,6 +38,8 @@ export interface PassResult {
   confidence: number;
   /** Characters (white space aside) in words recognised with good confidence. */
   good: number;
+  /** The rows each recognised line spans, top and bottom, in the image's pixels. */
+  lines: ReadonlyArray<readonly [number, number]>;
 }
 
 export interface OcrWord {
@@ -55,13 +57,14 @@ export function passResult(
   rawText: string,
   rawConfidence: unknown,
   words: readonly OcrWord[] = [],
+  lines: PassResult['lines'] = [],
 ): PassResult | undefined {
   const text = rawText.trim();
   if (!text) return undefined;
   const confidence = typeof rawConfidence === 'number' && Number.isFinite(rawConfidence) ? rawConfidence : 0;
   let good = 0;
   for (const w of words) if (w.confidence >= GOOD_WORD) good += inkChars(w.text);
-  return { text, confidence, good };
+  return { text, confidence, good, lines };
 }
 
 /** The pass that read the most characters well, each pass's count divided by its margin. */
@@ -120,4 +123,21 @@ function mayChoose(
  */
 export function sparseNeeded(first: PassResult | undefined): boolean {
   return !clearPage(first);
+}
+
+/** Of the bands of rows that hold writing, this share must lie on a line a pass read. */
+export const READS_ALL = 0.95;
+
+/**
+ * Whether a pass read the whole page: clear, and a line of it on (nearly) every band of rows
+ * where the clean-up found writing (`bands`, top to bottom). A pass that dropped lines under a
+ * shadow can be sure of the rest; the bands show what it missed.
+ */
+export function readWhole(
+  r: PassResult | undefined,
+  bands: ReadonlyArray<readonly [number, number]>,
+): boolean {
+  if (!r || !clearPage(r) || bands.length === 0) return false;
+  const found = bands.filter(([top, bottom]) => r.lines.some(([t, b]) => t <= bottom && b >= top)).length;
+  return found >= Math.ceil(READS_ALL * bands.length);
 }

@@ -1,7 +1,16 @@
 import { loadScript } from '../platform/load-script';
 import type { OcrWorker } from './ocr-engine';
 import { linesToText } from './ocr-lines';
-import { choosePass, PASSES, passResult, sparseNeeded, type OcrPass, type PassResult } from './ocr-passes';
+import {
+  choosePass,
+  PASSES,
+  passResult,
+  readWhole,
+  sparseNeeded,
+  type OcrPass,
+  type PassResult,
+} from './ocr-passes';
+import type { CleanUps } from './clean/prep-steps';
 import { prepBothForOcr } from './clean/prep-for-ocr';
 import { forPupil } from '../readers/read-failure';
 import { joinPages, reflowOcr } from '../text/reflow-ocr';
@@ -45,6 +54,8 @@ function discard(): void {
 export type PassImages = Record<OcrPass['image'], Blob> & {
   /** Coloured rulings were taken out of the clean-ups; the photo as received still has them. */
   ruled: boolean;
+  /** Where the clean-up found lines of writing; none when it failed. */
+  bands: CleanUps['bands'];
 };
 
 /** The image as received and its two clean-ups; a failed clean-up leaves the image as received. */
@@ -53,7 +64,7 @@ export async function passImages(image: Blob): Promise<PassImages> {
     return { ...(await prepBothForOcr(image)), raw: image };
   } catch (err) {
     console.warn('prepBothForOcr', err);
-    return { enhanced: image, binarised: image, raw: image, ruled: false };
+    return { enhanced: image, binarised: image, raw: image, ruled: false, bands: [] };
   }
 }
 
@@ -70,7 +81,12 @@ export async function recognisePass(
   });
   const page = await worker.recognize(images[pass.image] ?? images.raw!);
   const text = page.lines.length ? linesToText(page.lines) : page.text;
-  return passResult(text, page.confidence, page.words);
+  return passResult(
+    text,
+    page.confidence,
+    page.words,
+    page.lines.map((l) => [l.top, l.bottom] as const),
+  );
 }
 
 /**
@@ -112,8 +128,10 @@ const RAW = pass('raw', '6');
 
 /**
  * One page: the engine reads the photo as received while the clean-up worker cleans it (two
- * workers, so the clean-up costs no time of its own), then the cleaned photo, then, on a page
- * still unclear, the sparse pass. The best reading, re-flowed, or "" when none read.
+ * workers, so the clean-up costs no time of its own). That reading is taken when it is clear
+ * and has a line on every band of writing the clean-up found, on unruled paper; else the
+ * cleaned photo is read, then, on a page still unclear, the sparse pass. The best reading,
+ * re-flowed, or "" when none read.
  */
 async function readPage(
   worker: OcrWorker,
@@ -126,6 +144,7 @@ async function readPage(
   progress.start(first);
   results[RAW] = await recognisePass(worker, PASSES[RAW]!, { raw: image });
   const images = await cleaning;
+  if (!images.ruled && readWhole(results[RAW], images.bands)) return reflowOcr(results[RAW]!.text);
   progress.start(first + 1);
   results[BLOCK] = await recognisePass(worker, PASSES[BLOCK]!, images);
   if (sparseNeeded(results[BLOCK])) {

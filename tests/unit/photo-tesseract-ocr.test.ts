@@ -9,12 +9,17 @@ vi.mock('../../src/photo/ocr-engine', () => ({
     return packaged.engine;
   },
 }));
-const prep = vi.hoisted(() => ({ fail: false, ruled: false }));
+const prep = vi.hoisted(() => ({ fail: false, ruled: false, bands: [] as Array<[number, number]> }));
 vi.mock('../../src/photo/clean/prep-for-ocr', () => ({
   prepBothForOcr: async (image: Blob) => {
     if (prep.fail) throw new Error('no canvas');
     const text = await image.text();
-    return { enhanced: new Blob([text, ' grey']), binarised: new Blob([text, ' bw']), ruled: prep.ruled };
+    return {
+      enhanced: new Blob([text, ' grey']),
+      binarised: new Blob([text, ' bw']),
+      ruled: prep.ruled,
+      bands: prep.bands,
+    };
   },
 }));
 
@@ -71,6 +76,7 @@ beforeEach(async () => {
   busy.length = 0;
   prep.fail = false;
   prep.ruled = false;
+  prep.bands = [];
   fake = { starts: 0, terminated: 0, calls: [], pages: [] };
   packaged.engine = factory();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -382,15 +382,15 @@ interface Stretch {
 }
 
 /**
- * The photo's coloured rulings painted out (in place), the photo flattened, and the 1st–99th
- * percentile stretch of its values: floor and gain.
+ * The photo without its coloured rulings, flattened, and the 1st–99th percentile stretch of its
+ * values: floor and gain.
  */
 function flattenAndStretch(
-  rgba: Uint8ClampedArray,
+  photo: Uint8ClampedArray,
   W: number,
   H: number,
 ): { v: Float32Array; stretch: Stretch; ruled: boolean } {
-  const { removed } = removeRulings(rgba, W, H);
+  const { rgba, removed } = removeRulings(photo, W, H);
   const v = flattenPhoto(rgba, W, H);
   const { lo, hi } = percentiles(histogram(v), v.length);
   return { v, stretch: { lo, f: 255 / Math.max(1, hi - lo) }, ruled: removed > 0 };
@@ -436,14 +436,46 @@ export function cleanRaster(
 }
 
 /**
- * Both clean-ups of one raster, the same as two `cleanRaster` calls, from one flattening; and
- * whether rulings were taken out (the photo as received still has them).
+ * Both clean-ups of one raster, the same as two `cleanRaster` calls, from one flattening;
+ * whether rulings were taken out (the photo as received still has them); and the bands of rows
+ * that hold writing.
  */
 export function cleanRasters(
   rgba: Uint8ClampedArray,
   W: number,
   H: number,
-): { enhanced: Uint8ClampedArray; binarised: Uint8ClampedArray; ruled: boolean } {
+): { enhanced: Uint8ClampedArray; binarised: Uint8ClampedArray; ruled: boolean; bands: RowBand[] } {
   const { v, stretch, ruled } = flattenAndStretch(rgba, W, H);
-  return { enhanced: stretched(v, stretch), binarised: blackAndWhite(v, stretch), ruled };
+  const binarised = blackAndWhite(v, stretch);
+  return { enhanced: stretched(v, stretch), binarised, ruled, bands: inkBands(binarised, W, H) };
+}
+
+/** Rows `top` to `bottom` (inclusive) of an image. */
+export type RowBand = readonly [top: number, bottom: number];
+
+/** A row holds writing when this share of its pixels is black (a few for a short word). */
+const INK_ROW = 0.004;
+
+/**
+ * The bands of rows that hold writing in a black-and-white page: runs of rows with some black,
+ * those of less than a third of the usual band's height left out (specks, a ruling's remains).
+ * Where the lines of text are, to tell whether a reading found them all.
+ */
+export function inkBands(bw: Uint8ClampedArray, W: number, H: number): RowBand[] {
+  const least = Math.max(2, Math.round(INK_ROW * W));
+  const bands: Array<[number, number]> = [];
+  let from = -1;
+  for (let y = 0; y <= H; y++) {
+    let black = 0;
+    if (y < H) for (let i = y * W, end = i + W; i < end; i++) if (bw[i] === 0) black++;
+    if (black >= least) {
+      if (from < 0) from = y;
+    } else if (from >= 0) {
+      bands.push([from, y - 1]);
+      from = -1;
+    }
+  }
+  const heights = bands.map(([a, b]) => b - a + 1).sort((a, b) => a - b);
+  const usual = heights[heights.length >> 1] ?? 0;
+  return bands.filter(([a, b]) => b - a + 1 >= usual / 3);
 }

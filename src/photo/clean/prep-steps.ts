@@ -1,5 +1,5 @@
 import { greyPng } from './grey-png';
-import { cleanRasters, workingSize, type Size } from './prep-pixels';
+import { cleanRasters, workingSize, type RowBand, type Size } from './prep-pixels';
 
 /**
  * The clean-up as separate steps, so that another step (finding the page in the photo) can be
@@ -58,11 +58,11 @@ export function encodeCanvas(c: Canvas, type: string, quality?: number): Promise
   );
 }
 
-/** The photo decoded and at its working size. */
-async function photoRaster(image: Blob): Promise<Raster> {
+/** The photo decoded and at its working size, and its own (upright) width. */
+async function photoRaster(image: Blob): Promise<{ raster: Raster; width: number }> {
   const photo = await decodePhoto(image);
   try {
-    return workingRaster(photo);
+    return { raster: workingRaster(photo), width: photo.width };
   } finally {
     photo.close();
   }
@@ -71,11 +71,22 @@ async function photoRaster(image: Blob): Promise<Raster> {
 const png = (grey: Uint8ClampedArray, { W, H }: Size): Blob =>
   new Blob([greyPng(grey, W, H)], { type: 'image/png' });
 
-/** Both clean-ups of one photo, decoded and evened out once; whether it had coloured rulings. */
+/**
+ * Both clean-ups of one photo, decoded and evened out once; whether it had coloured rulings;
+ * where its lines of writing are, in the photo's own pixels.
+ */
 export async function prepImages(image: Blob): Promise<CleanUps> {
-  const raster = await photoRaster(image);
-  const { enhanced, binarised, ruled } = cleanRasters(raster.data, raster.W, raster.H);
-  return { enhanced: png(enhanced, raster), binarised: png(binarised, raster), ruled };
+  const { raster, width } = await photoRaster(image);
+  const { enhanced, binarised, ruled, bands } = cleanRasters(raster.data, raster.W, raster.H);
+  const back = width / raster.W;
+  return {
+    enhanced: png(enhanced, raster),
+    binarised: png(binarised, raster),
+    ruled,
+    bands: bands.map(
+      ([top, bottom]) => [Math.floor(top * back), Math.ceil((bottom + 1) * back) - 1] as const,
+    ),
+  };
 }
 
 export interface CleanUps {
@@ -83,4 +94,6 @@ export interface CleanUps {
   binarised: Blob;
   /** Coloured rulings were taken out: the photo as received still has them. */
   ruled: boolean;
+  /** The bands of rows with writing, in the photo's pixels (top to bottom). */
+  bands: RowBand[];
 }

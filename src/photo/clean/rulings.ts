@@ -4,7 +4,7 @@
  * ink, and thresholding cuts letters on them. A ruling differs from print in two ways at once:
  * its colour stands out from the paper's, and it runs long, straight and thin along a row or a
  * column. Only pixels that are both are painted in the paper's colour; ink that crosses a
- * ruling is dark and stays. A photo without coloured marks is left exactly as it was.
+ * ruling is dark and stays. A photo without coloured rulings comes back exactly as it was.
  */
 
 /** Colour of a pixel against its paper's, each channel divided by the paper's: paper is 1, 1, 1. */
@@ -16,8 +16,10 @@ const INK = 0.35;
 /** Fewer coloured pixels than this share of the photo, on a sparse first look: nothing to do. */
 const FEW = 0.002;
 
-export interface RulingFigures {
-  /** Pixels painted as paper. */
+export interface WithoutRulings {
+  /** The photo without its rulings: the one given when it had none, else a changed copy. */
+  rgba: Uint8ClampedArray;
+  /** Pixels changed. */
   removed: number;
 }
 
@@ -185,16 +187,13 @@ function clearRuns(l: Lines, start: number, stride: number, n: number): void {
   close();
 }
 
-/**
- * Paints the coloured rulings of a working-size photo (RGBA, row-major) in the paper's colour,
- * in place; gives how many pixels it painted.
- */
-export function removeRulings(rgba: Uint8ClampedArray, W: number, H: number): RulingFigures {
+/** A working-size photo (RGBA, row-major) without its coloured rulings. */
+export function removeRulings(rgba: Uint8ClampedArray, W: number, H: number): WithoutRulings {
   const k = Math.max(8, Math.round(Math.min(W, H) / 40));
   const cells = paperColours(rgba, W, H, k);
   // A sparse look first: a photo with (almost) no coloured pixels costs little more than that.
   const look = colouredMask(rgba, W, H, k, cells, 4);
-  if (look.count < FEW * Math.ceil(W / 4) * Math.ceil(H / 4)) return { removed: 0 };
+  if (look.count < FEW * Math.ceil(W / 4) * Math.ceil(H / 4)) return { rgba, removed: 0 };
   const faint = new Uint8Array(W * H);
   for (let y = 0; y < H; y++) {
     const row = Math.floor(y / k) * cells.w;
@@ -216,7 +215,8 @@ export function removeRulings(rgba: Uint8ClampedArray, W: number, H: number): Ru
     }
   }
   const lines: Lines = {
-    rgba,
+    // The runs are cleared in a copy: the caller's photo stays as it was.
+    rgba: new Uint8ClampedArray(rgba),
     W,
     k,
     cells,
@@ -229,5 +229,5 @@ export function removeRulings(rgba: Uint8ClampedArray, W: number, H: number): Ru
   };
   for (let y = 0; y < H; y++) clearRuns(lines, y * W, 1, W);
   for (let x = 0; x < W; x++) clearRuns(lines, x, W, H);
-  return { removed: lines.removed };
+  return lines.removed ? { rgba: lines.rgba, removed: lines.removed } : { rgba: photo, removed: 0 };
 }
