@@ -229,5 +229,5 @@ export function removeRulings(rgba: Uint8ClampedArray, W: number, H: number): Wi
   };
   for (let y = 0; y < H; y++) clearRuns(lines, y * W, 1, W);
   for (let x = 0; x < W; x++) clearRuns(lines, x, W, H);
-  return lines.removed ? { rgba: lines.rgba, removed: lines.removed } : { rgba: photo, removed: 0 };
+  return lines.removed ? { rgba: lines.rgba, removed: lines.removed } : { rgba, removed: 0 };
 }
