@@ -11,7 +11,7 @@ import {
   type PassResult,
 } from './ocr-passes';
 import type { CleanUps } from './clean/prep-steps';
-import { prepBothForOcr } from './clean/prep-for-ocr';
+import { lightOf, prepBothForOcr } from './clean/prep-for-ocr';
 import { forPupil } from '../readers/read-failure';
 import { joinPages, reflowOcr } from '../text/reflow-ocr';
 
@@ -127,11 +127,27 @@ const SPARSE = pass('binarised', '11');
 const RAW = pass('raw', '6');
 
 /**
- * One page: the engine reads the photo as received while the clean-up worker cleans it (two
- * workers, so the clean-up costs no time of its own). That reading is taken when it is clear
- * and has a line on every band of writing the clean-up found, on unruled paper; else the
- * cleaned photo is read, then, on a page still unclear, the sparse pass. The best reading,
- * re-flowed, or "" when none read.
+ * Above this spread of the light (`lightOf`) the photo as received reads poorly whatever the
+ * engine's threshold: a lamp at one side, a hand's shadow. The clean-up is what it needs.
+ */
+export const UNEVEN_LIGHT = 1.6;
+
+/** How unevenly the image is lit; as if evenly when that cannot be told. */
+async function light(image: Blob): Promise<number> {
+  try {
+    return await lightOf(image);
+  } catch (err) {
+    console.warn('lightOf', err);
+    return 1;
+  }
+}
+
+/**
+ * One page. Under even light the engine reads the photo as received while the clean-up worker
+ * cleans it (two workers, so the clean-up costs no time of its own); that reading is taken when
+ * it is clear and has a line on every band of writing the clean-up found, on unruled paper.
+ * Else (and at once under uneven light) the cleaned photo is read, then, on a page still
+ * unclear, the sparse pass. The best reading, re-flowed, or "" when none read.
  */
 async function readPage(
   worker: OcrWorker,
@@ -139,10 +155,13 @@ async function readPage(
   progress: ReturnType<typeof overallProgress>,
   first: number,
 ): Promise<string> {
+  const even = (await light(image)) <= UNEVEN_LIGHT;
   const cleaning = passImages(image);
   const results: Array<PassResult | undefined> = [];
-  progress.start(first);
-  results[RAW] = await recognisePass(worker, PASSES[RAW]!, { raw: image });
+  if (even) {
+    progress.start(first);
+    results[RAW] = await recognisePass(worker, PASSES[RAW]!, { raw: image });
+  }
   const images = await cleaning;
   if (!images.ruled && readWhole(results[RAW], images.bands)) return reflowOcr(results[RAW]!.text);
   progress.start(first + 1);

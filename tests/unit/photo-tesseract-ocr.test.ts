@@ -9,8 +9,14 @@ vi.mock('../../src/photo/ocr-engine', () => ({
     return packaged.engine;
   },
 }));
-const prep = vi.hoisted(() => ({ fail: false, ruled: false, bands: [] as Array<[number, number]> }));
+const prep = vi.hoisted(() => ({
+  fail: false,
+  ruled: false,
+  light: 1,
+  bands: [] as Array<[number, number]>,
+}));
 vi.mock('../../src/photo/clean/prep-for-ocr', () => ({
+  lightOf: async () => prep.light,
   prepBothForOcr: async (image: Blob) => {
     if (prep.fail) throw new Error('no canvas');
     const text = await image.text();
@@ -76,6 +82,7 @@ beforeEach(async () => {
   busy.length = 0;
   prep.fail = false;
   prep.ruled = false;
+  prep.light = 1;
   prep.bands = [];
   fake = { starts: 0, terminated: 0, calls: [], pages: [] };
   packaged.engine = factory();

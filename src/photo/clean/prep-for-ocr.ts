@@ -31,6 +31,11 @@ export function prepBothForOcr(image: Blob): Promise<CleanUps> {
   return prepJob({ kind: 'both', image });
 }
 
+/** How unevenly the photo is lit (`lightSpread`): the brightest paper over the darkest. */
+export function lightOf(image: Blob): Promise<number> {
+  return prepJob({ kind: 'light', image });
+}
+
 /** The photo's page, found or set by hand and straightened, before recognition reads it. */
 export function pageForOcr(image: Blob, choice: PageChoice): Promise<PagedPhoto> {
   return prepJob({ kind: 'page', image, choice });

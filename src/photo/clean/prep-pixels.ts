@@ -479,3 +479,26 @@ export function inkBands(bw: Uint8ClampedArray, W: number, H: number): RowBand[]
   const usual = heights[heights.length >> 1] ?? 0;
   return bands.filter(([a, b]) => b - a + 1 >= usual / 3);
 }
+
+/**
+ * The paper's brightest over its darkest level in a small photo: blocks of 8 × 8 pixels, each
+ * taken at its brightest pixel (writing is darker than its paper), then the 95th over the 5th
+ * percentile of the blocks, so a few dark blocks off the page do not count.
+ */
+export function spreadOfLight(rgba: Uint8ClampedArray, W: number, H: number): number {
+  const B = 8;
+  const w = Math.max(1, Math.ceil(W / B));
+  const h = Math.max(1, Math.ceil(H / B));
+  const top = new Float32Array(w * h);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const p = (y * W + x) * 4;
+      const g = 0.299 * rgba[p]! + 0.587 * rgba[p + 1]! + 0.114 * rgba[p + 2]!;
+      const c = Math.floor(y / B) * w + Math.floor(x / B);
+      if (g > top[c]!) top[c] = g;
+    }
+  }
+  const sorted = [...top].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return at(0.95) / Math.max(1, at(0.05));
+}

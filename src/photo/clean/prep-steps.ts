@@ -1,5 +1,5 @@
 import { greyPng } from './grey-png';
-import { cleanRasters, workingSize, type RowBand, type Size } from './prep-pixels';
+import { cleanRasters, spreadOfLight, workingSize, type RowBand, type Size } from './prep-pixels';
 
 /**
  * The clean-up as separate steps, so that another step (finding the page in the photo) can be
@@ -96,4 +96,32 @@ export interface CleanUps {
   ruled: boolean;
   /** The bands of rows with writing, in the photo's pixels (top to bottom). */
   bands: RowBand[];
+}
+
+/** Longer side of the small copy the light is judged on. */
+const LIGHT_SIDE = 160;
+
+/**
+ * How unevenly the photo is lit: the paper's brightness in its brightest places over that in
+ * its darkest (about 1 under even light; 2 or more under a lamp at one side or a hand's shadow),
+ * from a small copy, each block's brightest part standing for its paper.
+ */
+export async function lightSpread(image: Blob): Promise<number> {
+  const photo = await decodePhoto(image);
+  let data: Uint8ClampedArray;
+  let w: number;
+  let h: number;
+  try {
+    const f = Math.min(1, LIGHT_SIDE / Math.max(photo.width, photo.height));
+    w = Math.max(1, Math.round(photo.width * f));
+    h = Math.max(1, Math.round(photo.height * f));
+    const ctx = context(canvas(w, h));
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(photo, 0, 0, w, h);
+    data = ctx.getImageData(0, 0, w, h).data;
+  } finally {
+    photo.close();
+  }
+  return spreadOfLight(data, w, h);
 }
