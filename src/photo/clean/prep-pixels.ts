@@ -457,17 +457,33 @@ export type RowBand = readonly [top: number, bottom: number];
 const INK_ROW = 0.004;
 
 /**
- * The bands of rows that hold writing in a black-and-white page: runs of rows with some black,
- * those of less than a third of the usual band's height left out (specks, a ruling's remains).
- * Where the lines of text are, to tell whether a reading found them all.
+ * The bands of rows that hold writing in a black-and-white page: runs of rows with some black
+ * within the page's column of writing (where the middle 90 % of its black lies across, so that
+ * specks in the margins do not count), those of less than a third of the usual band's height
+ * left out (specks, a ruling's remains). Where the lines of text are, to tell whether a reading
+ * found them all.
  */
 export function inkBands(bw: Uint8ClampedArray, W: number, H: number): RowBand[] {
-  const least = Math.max(2, Math.round(INK_ROW * W));
+  const across = new Uint32Array(W);
+  let total = 0;
+  for (let y = 0, i = 0; y < H; y++) {
+    for (let x = 0; x < W; x++, i++) {
+      if (bw[i] === 0) {
+        across[x]!++;
+        total++;
+      }
+    }
+  }
+  let left = 0;
+  for (let run = 0; left < W - 1 && (run += across[left]!) <= 0.05 * total;) left++;
+  let right = W - 1;
+  for (let run = 0; right > left && (run += across[right]!) <= 0.05 * total;) right--;
+  const least = Math.max(2, Math.round(INK_ROW * (right - left + 1)));
   const bands: Array<[number, number]> = [];
   let from = -1;
   for (let y = 0; y <= H; y++) {
     let black = 0;
-    if (y < H) for (let i = y * W, end = i + W; i < end; i++) if (bw[i] === 0) black++;
+    if (y < H) for (let i = y * W + left, end = y * W + right; i <= end; i++) if (bw[i] === 0) black++;
     if (black >= least) {
       if (from < 0) from = y;
     } else if (from >= 0) {
