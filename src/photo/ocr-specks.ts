@@ -23,9 +23,10 @@ const LETTER = /\p{L}/u;
 const DIGIT = /\p{Nd}/u;
 /**
  * Marks that print sets next to a word; anything else glued to the front of a line's first
- * word ("*Thầy", "°trống") is a speck the engine joined to it.
+ * word ("*Thầy", "°trống"), or a small letter before a capital ("xThầy"), is a speck the engine
+ * joined to it.
  */
-const JUNK_FRONT = /^[^\p{L}\p{Nd}\s.,;:!?…"“”«»'‘’()[\]\-–—/%]+(?=\p{L})/u;
+const JUNK_FRONT = /^(?:[^\p{L}\p{Nd}\s.,;:!?…"“”«»'‘’()[\]\-–—/%]+|\p{Ll}(?=\p{Lu}))(?=\p{L})/u;
 /** Vertical bars: the page's edge, which the re-flow deletes anyway. */
 const BAR = /^[|¦]+$/u;
 

@@ -90,10 +90,10 @@ export async function recognisePass(
 }
 
 /**
- * Work planned for each page, in passes: the photo as received, the cleaned one, and the
- * sparse one where the first two leave the page unclear.
+ * Work planned for each page, in passes: the photo as received (or, under uneven light, the
+ * sparse one after the cleaned one), and the cleaned one.
  */
-export const PASSES_PER_PAGE = 3;
+export const PASSES_PER_PAGE = 2;
 
 /**
  * One percentage over every pass of every page, which never goes back: the pass in hand's share
@@ -146,8 +146,8 @@ async function light(image: Blob): Promise<number> {
  * One page. Under even light the engine reads the photo as received while the clean-up worker
  * cleans it (two workers, so the clean-up costs no time of its own); that reading is taken when
  * it is clear and has a line on every band of writing the clean-up found, on unruled paper.
- * Else (and at once under uneven light) the cleaned photo is read, then, on a page still
- * unclear, the sparse pass. The best reading, re-flowed, or "" when none read.
+ * Else (and at once under uneven light) the cleaned photo is read; under uneven light, on a page
+ * still unclear, the sparse pass after it. The best reading, re-flowed, or "" when none read.
  */
 async function readPage(
   worker: OcrWorker,
@@ -164,10 +164,11 @@ async function readPage(
   }
   const images = await cleaning;
   if (!images.ruled && readWhole(results[RAW], images.bands)) return reflowOcr(results[RAW]!.text);
-  progress.start(first + 1);
+  progress.start(first + (even ? 1 : 0));
   results[BLOCK] = await recognisePass(worker, PASSES[BLOCK]!, images);
-  if (sparseNeeded(results[BLOCK])) {
-    progress.start(first + 2);
+  // Two passes a page at most: the sparse one only where the photo as received was not read.
+  if (!even && sparseNeeded(results[BLOCK])) {
+    progress.start(first + 1);
     results[SPARSE] = await recognisePass(worker, PASSES[SPARSE]!, images);
   }
   const best = choosePass(results, PASSES, images.ruled);

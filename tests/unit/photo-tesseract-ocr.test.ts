@@ -102,15 +102,14 @@ describe('tesseractOcr', () => {
       `set {${FIXED},"tessedit_pageseg_mode":"6","thresholding_method":"0"}`,
       'recognise photo grey psm 6 thresholding 0',
     ]);
-    // A page is three passes' work; the engine's fraction fills the pass in hand, and the sparse
-    // pass a clear page does not need is skipped over.
+    // A page is two passes' work; the engine's fraction fills the pass in hand.
     expect(busy).toEqual([
       'Đang khởi động bộ OCR tiếng Việt offline…',
       'Đang làm rõ ảnh và thử nhiều cách nhận dạng…',
       'Đang nhận dạng chữ… 0%',
-      'Đang nhận dạng chữ… 16%',
-      'Đang nhận dạng chữ… 33%',
+      'Đang nhận dạng chữ… 25%',
       'Đang nhận dạng chữ… 50%',
+      'Đang nhận dạng chữ… 75%',
     ]);
 
     busy.length = 0;
@@ -129,7 +128,7 @@ describe('tesseractOcr', () => {
       fake.calls.filter((c) => c.startsWith('recognise')).map((c) => c.split(' ').slice(1, 3).join(' ')),
     ).toEqual(['left psm', 'left grey', 'right psm', 'right grey']);
     const percents = busy.flatMap((m) => /(\d+)%$/u.exec(m)?.[1] ?? []).map(Number);
-    expect(percents).toEqual([0, 8, 16, 25, 50, 58, 66, 75]);
+    expect(percents).toEqual([0, 12, 25, 37, 50, 62, 75, 87]);
     // A sentence that runs over the page break goes on.
     fake.pages = [page('Mẹ đi chợ,'), page('Mẹ đi chợ,'), page('mua rau'), page('mua rau')];
     expect(await tesseractOcr([left, right], onProgress)).toBe('Mẹ đi chợ, mua rau');
@@ -168,16 +167,36 @@ describe('tesseractOcr', () => {
     expect(await tesseractOcr(photo(), onProgress)).toBe('Một hai ba');
     fake.pages = [{ ...clear(50), text: 'Một hai ba' }, clear(50)];
     expect(await tesseractOcr(photo(), onProgress)).toBe('một hai ba bốn năm sáu bảy tám chín mười');
-    // Half the words unsure: a hard page, where the sparse pass on black and white is tried and
-    // the photo as received does not count, however sure it is.
+    // Half the words unsure: a hard page, where the photo as received does not count, however
+    // sure it is.
     fake.calls.length = 0;
-    fake.pages = [page('Mẹ ra đồng', 91), page('Mẹra đồng', 60), page('Mẹra đồng', 60)];
+    fake.pages = [page('Mẹ ra đồng', 91), page('Mẹra đồng', 60)];
     expect(await tesseractOcr(photo(), onProgress)).toBe('Mẹra đồng');
     expect(fake.calls.filter((c) => c.startsWith('recognise'))).toEqual([
       'recognise photo psm 6 thresholding 2',
       'recognise photo grey psm 6 thresholding 0',
+    ]);
+  });
+
+  it('under uneven light reads the cleaned photo at once, and the sparse pass on a page still unclear', async () => {
+    prep.light = 2.4;
+    fake.pages = [page('Mẹra đồng', 60), page('Mẹ ra đồng sớm', 80)];
+    expect(await tesseractOcr(photo(), onProgress)).toBe('Mẹ ra đồng sớm');
+    expect(fake.calls.filter((c) => c.startsWith('recognise'))).toEqual([
+      'recognise photo grey psm 6 thresholding 0',
       'recognise photo bw psm 11 thresholding 0',
     ]);
+    expect(busy.filter((m) => m.endsWith('%'))).toEqual([
+      'Đang nhận dạng chữ… 0%',
+      'Đang nhận dạng chữ… 25%',
+      'Đang nhận dạng chữ… 50%',
+      'Đang nhận dạng chữ… 75%',
+    ]);
+    // A clear page needs no more.
+    fake.calls.length = 0;
+    fake.pages = [page('Mẹ ra đồng', 96)];
+    expect(await tesseractOcr(photo(), onProgress)).toBe('Mẹ ra đồng');
+    expect(fake.calls.filter((c) => c.startsWith('recognise'))).toHaveLength(1);
   });
 
   it('fails with the notice when no pass finds text, and the next image starts a new engine', async () => {
@@ -201,11 +220,13 @@ describe('tesseractOcr', () => {
   });
 
   it.each([
-    ['the clean-up works, on a clear page', false, 90, ['photo', 'photo grey']],
-    ['the clean-up works, on a hard page', false, 50, ['photo', 'photo grey', 'photo bw']],
-    ['the clean-up fails', true, 50, ['photo', 'photo', 'photo']],
-  ])('recognises the right images when %s', async (_l, fail, confidence, seen) => {
+    ['the clean-up works, on a clear page', false, 1, 90, ['photo', 'photo grey']],
+    ['the clean-up works, on a hard page', false, 1, 50, ['photo', 'photo grey']],
+    ['the clean-up works, under uneven light', false, 2, 50, ['photo grey', 'photo bw']],
+    ['the clean-up fails', true, 1, 50, ['photo', 'photo']],
+  ])('recognises the right images when %s', async (_l, fail, light, confidence, seen) => {
     prep.fail = fail;
+    prep.light = light;
     fake.pages = [page('Một', confidence), page('Một', confidence), page('Một', confidence)];
     await tesseractOcr(photo(), onProgress);
     const recognised = fake.calls.filter((c) => c.startsWith('recognise'));
