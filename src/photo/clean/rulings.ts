@@ -224,7 +224,7 @@ export function removeRulings(rgba: Uint8ClampedArray, W: number, H: number): Wi
     ruled: new Uint8Array(W * H),
     removed: 0,
     // A ruling runs across much of the page; a letter's stroke, a pen's too, does not.
-    long: Math.max(48, Math.round(Math.max(W, H) / 12)),
+    long: Math.max(48, Math.round(Math.max(W, H) / 24)),
     gap: Math.max(5, Math.round(Math.max(W, H) / 150)),
   };
   for (let y = 0; y < H; y++) clearRuns(lines, y * W, 1, W);
