@@ -20,6 +20,7 @@ import './screens/data-actions';
 import './screens/today/today';
 import './screens/library/library';
 import './shell/app-links';
+import './share/share-entry';
 import { registerOfflineCache } from './shell/register-offline';
 
 // The first screen carries Today and the Library; the rest arrives when first opened.

@@ -5,7 +5,8 @@ import { rememberSoon } from './session-memory';
 import { guardRender } from './swap-guard';
 import { loadScript } from '../platform/load-script';
 
-export type View = 'today' | 'library' | 'import' | 'stats' | 'study';
+/** The screens; "nhan" receives a shared lesson (its module registers it). */
+export type View = 'today' | 'library' | 'import' | 'stats' | 'study' | 'nhan';
 
 export type RouteParams = Record<string, string>;
 
@@ -40,7 +41,7 @@ export let view: View = 'today';
 /** Which tab the study screen belongs to; the study module tells. */
 let studyTab: () => 'today' | 'library' = () => 'library';
 
-const VIEWS: readonly View[] = ['today', 'library', 'import', 'stats', 'study'];
+const VIEWS: readonly View[] = ['today', 'library', 'import', 'stats', 'study', 'nhan'];
 
 function isView(name: string): name is View {
   return (VIEWS as readonly string[]).includes(name);

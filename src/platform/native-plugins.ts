@@ -89,6 +89,10 @@ function shellBridge(): NativeBridge {
       const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
       await FirebaseAuthentication.signOut();
     },
+    share: async (o) => {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ title: o.title, text: o.text, url: o.url, dialogTitle: 'Chia sẻ bài học' });
+    },
     allowReminders: async () => {
       const { LocalNotifications } = await import('@capacitor/local-notifications');
       return (await LocalNotifications.requestPermissions()).display === 'granted';
@@ -129,6 +133,7 @@ function webBridge(): NativeBridge {
     recognizeOnce: outsideShell,
     googleSignIn: outsideShell,
     googleSignOut: outsideShell,
+    share: outsideShell,
     allowReminders: outsideShell,
     setReminders: outsideShell,
   };

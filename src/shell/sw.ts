@@ -94,18 +94,47 @@ export async function activate(env: SwEnv, assets: readonly string[]): Promise<v
   }
 }
 
+/** The list's entries as the absolute addresses requests carry. */
+export function listedUrls(env: SwEnv, assets: readonly string[]): Set<string> {
+  return new Set(assets.map((a) => abs(env, a)));
+}
+
 /** The answer to one request, or undefined to leave it to the network untouched. */
-export function respond(env: SwEnv, req: Request): Promise<Response> | undefined {
+export function respond(
+  env: SwEnv,
+  req: Request,
+  listed: ReadonlySet<string>,
+): Promise<Response> | undefined {
   if (req.method !== 'GET') return undefined;
   if (new URL(req.url).origin !== new URL(env.scope).origin) return undefined;
   if (req.mode === 'navigate') return navigate(env, req);
-  return cacheFirst(env, req);
+  return cacheFirst(env, req, listed);
+}
+
+/** The app's own page: its folder or its index.html there, with any query. */
+function isAppPage(env: SwEnv, url: string): boolean {
+  const { pathname } = new URL(url);
+  const folder = new URL(env.scope).pathname;
+  return pathname === folder || pathname === folder + 'index.html';
+}
+
+/**
+ * Only the app's page, as HTML, may become the page every offline start shows: a manifest,
+ * script or image opened as a page (a link from anywhere can do that) must not.
+ */
+function isPageReply(env: SwEnv, req: Request, reply: Response): boolean {
+  return (
+    ok(reply) &&
+    isAppPage(env, req.url) &&
+    (!reply.url || isAppPage(env, reply.url)) &&
+    /^text\/html\b/i.test(reply.headers.get('content-type') ?? '')
+  );
 }
 
 async function navigate(env: SwEnv, req: Request): Promise<Response> {
   try {
     const reply = await env.fetch(req);
-    if (ok(reply)) {
+    if (isPageReply(env, req, reply)) {
       const copy = reply.clone();
       env.later(env.caches.open(CACHE).then((c) => c.put(abs(env, PAGE), copy)));
     }
@@ -117,14 +146,28 @@ async function navigate(env: SwEnv, req: Request): Promise<Response> {
   }
 }
 
-async function cacheFirst(env: SwEnv, req: Request): Promise<Response> {
+/**
+ * The listed address a request asks for: its own, or, for the app's retry of a failed lazy
+ * load (the same file under a "lavibo-retry" query), the file's; none for anything else.
+ */
+function listedAddress(url: string, listed: ReadonlySet<string>): string | undefined {
+  if (listed.has(url)) return url;
+  const u = new URL(url);
+  if (!u.searchParams.has('lavibo-retry')) return undefined;
+  u.searchParams.delete('lavibo-retry');
+  return listed.has(u.href) ? u.href : undefined;
+}
+
+/** Cache first; only what the list names is stored, so stray requests never fill the cache. */
+async function cacheFirst(env: SwEnv, req: Request, listed: ReadonlySet<string>): Promise<Response> {
   const cache = await env.caches.open(CACHE);
-  const hit = await cache.match(req);
+  const address = listedAddress(req.url, listed);
+  const hit = await cache.match(address ?? req);
   if (hit) return hit;
   const reply = await env.fetch(req);
-  if (ok(reply)) {
+  if (address && ok(reply)) {
     const copy = reply.clone();
-    env.later(cache.put(req, copy));
+    env.later(cache.put(address, copy));
   }
   return reply;
 }
@@ -167,9 +210,12 @@ if (typeof ASSETS !== 'undefined' && scope.registration && scope.addEventListene
     const e = ev as ExtendableEvent;
     e.waitUntil(activate(env(e), ASSETS).then(() => sw.clients.claim()));
   });
+  let listed: Set<string> | undefined;
   sw.addEventListener('fetch', (ev) => {
     const e = ev as FetchEvent;
-    const answer = respond(env(e), e.request);
+    const here = env(e);
+    listed ??= listedUrls(here, ASSETS);
+    const answer = respond(here, e.request, listed);
     if (answer) e.respondWith(answer);
   });
 }

@@ -24,9 +24,11 @@ import type { AppState, Document, Item, SrsRecord, StudyLog } from './state';
  * - `settings`, `version` and any other field: as `local` has them.
  *
  * The result shares records with `local` but none with `other` (those are copied), so it can
- * be applied in place to the document in use.
+ * be applied in place to the document in use. `taken` says that nothing else holds `other`
+ * (a file just read): its records are then taken as they are, which spares the copies.
  */
-export function mergeStates(local: AppState, other: AppState): AppState {
+export function mergeStates(local: AppState, other: AppState, taken = false): AppState {
+  const copy = taken ? <T>(record: T): T => record : copyRecord;
   const deleted = union(local.deleted, other.deleted);
   const gone = new Set(deleted);
 
@@ -65,6 +67,29 @@ export function mergeStates(local: AppState, other: AppState): AppState {
   return { ...local, profile, documents, items, srs, logs, deleted };
 }
 
+/**
+ * Whether joining `local` into `other` (`mergeStates(other, local)`) would add anything to
+ * `other`: a tombstone, a lesson, a later exam day, a newer schedule, a log entry, or a name it
+ * lacks.
+ */
+export function addsTo(local: AppState, other: AppState): boolean {
+  const gone = new Set(other.deleted);
+  if (local.deleted.some((id) => !gone.has(id))) return true;
+  const theirs = new Map(other.documents.map((d) => [d.id, d]));
+  for (const d of local.documents) {
+    if (gone.has(d.id)) continue;
+    const o = theirs.get(d.id);
+    if (!o || withNewerExam(o, d) !== o) return true;
+  }
+  for (const [id, rec] of Object.entries(local.srs)) {
+    const mine = Object.hasOwn(other.srs, id) ? other.srs[id] : undefined;
+    if (!mine || (rec.updated || 0) > (mine.updated || 0)) return true;
+  }
+  const logs = new Set(other.logs.map((l) => l.id));
+  if (local.logs.some((l) => !logs.has(l.id))) return true;
+  return !other.profile.full_name && !!local.profile.full_name;
+}
+
 /** The local lesson, with the other side's exam day when that one changed later. */
 function withNewerExam(mine: Document, theirs: Document | undefined): Document {
   const at = theirs?.exam_updated;
@@ -81,7 +106,7 @@ function union(a: readonly string[], b: readonly string[]): string[] {
   return [...new Set([...a, ...b])];
 }
 
-function copy<T>(record: T): T {
+function copyRecord<T>(record: T): T {
   return structuredClone(record);
 }
 

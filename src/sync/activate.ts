@@ -73,6 +73,7 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   // new records, so a push still under way for the previous account keeps its own bookkeeping
   sync.pushed = new Map();
   sync.remoteKeys = new Set();
+  sync.held = new Map();
   account.uid = undefined;
 
   openAccountDocument(next);

@@ -1,6 +1,15 @@
 // Sign-in and cloud sync in Chromium against the local Auth and Firestore emulators.
 import { expect, test, type Page } from '@playwright/test';
-import { chip, cloudDocs, cloudKeys, device, hosts, signIn, unique } from './fakes/cloud-device';
+import {
+  chip,
+  cloudDocs,
+  cloudKeys,
+  device,
+  hosts,
+  signIn,
+  unique,
+  writeForeign,
+} from './fakes/cloud-device';
 import { fakeNativeBridge, nativeLog, setNative } from './fakes/native-bridge';
 import { watchProblems } from './problems';
 
@@ -173,6 +182,101 @@ if (hosts) {
     await page.reload();
     await expect(chip(page)).toHaveText('Đăng nhập Google');
     expect(problems).toEqual([]);
+    await ctx.close();
+  });
+
+  test('a foreign lesson and a garbage schedule from another client break no screen and replace nothing', async ({
+    browser,
+  }) => {
+    const account = unique('hoa');
+    const { ctx, page } = await device(browser, account);
+    const problems = watchProblems(page);
+    await page.goto('/');
+    await signIn(page, account);
+    await addLesson(page, 'Bài của em');
+    await page.getByRole('group', { name: 'Chế độ học' }).getByRole('button', { name: 'Che từ' }).click();
+    await page.getByRole('button', { name: 'Xem đáp án' }).click();
+    await page.getByRole('group', { name: 'Mức độ nhớ' }).locator('[data-q="5"]').click();
+    await expect(page.locator('.sched')).toContainText('Lặp lại thành công 1 lần');
+    const seg = await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('lavibo.v1.user.'))!;
+      const s = JSON.parse(localStorage.getItem(key)!) as {
+        documents: Array<{ id: string; title: string }>;
+        items: Array<{ id: string; document_id: string }>;
+      };
+      const doc = s.documents.find((d) => d.title === 'Bài của em')!;
+      return s.items.find((i) => i.document_id === doc.id)!.id;
+    });
+    const cloudSchedule = async () =>
+      ((await cloudDocs(page)).progress as { srs?: { mapValue: { fields?: Record<string, unknown> } } })?.srs
+        ?.mapValue.fields?.[seg] as
+        { mapValue: { fields: Record<string, { integerValue?: string }> } } | undefined;
+    // the rating has gone up before another client writes over it
+    await expect.poll(cloudSchedule, { timeout: 10_000 }).toBeDefined();
+
+    await writeForeign(page, 'doc_x', {
+      doc: { id: 'x', title: 12345, subject: { a: 1 }, created: Date.now() - 60_000 },
+      items: [{ id: 'xi', document_id: 'x', item_order: 1, title: 'Đoạn 1', raw_content: 42, keywords: [] }],
+    });
+    await writeForeign(page, 'progress', {
+      srs: {
+        [seg]: {
+          repetitions: 'many',
+          interval_days: 'x',
+          ease_factor: 'abc',
+          next_review_at: 'soon',
+          last_q: 99,
+          last_review_at: null,
+          updated: 9e15,
+        },
+      },
+      profile: { full_name: '' },
+      deleted: [],
+      updated: 1,
+    });
+    await page.reload();
+    await expect(chip(page)).toHaveText(`${account}@example.com`, { timeout: 15_000 });
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.getByText('Không hiển thị được màn hình này')).toHaveCount(0);
+    await tab(page, 'Thư viện').click();
+    await expect(cards(page).locator('.lesson-title')).toContainText(['Bài của em', '12345']);
+    await expect(page.getByText('[object Object]')).toHaveCount(0);
+    const mine = cards(page).filter({ hasText: 'Bài của em' });
+    await mine.getByRole('button', { name: 'Học' }).click();
+    await expect(page.locator('.sched')).toContainText('Lặp lại thành công 1 lần');
+    // the cloud has the real schedule again
+    await expect
+      .poll(async () => (await cloudSchedule())?.mapValue.fields.repetitions?.integerValue, {
+        timeout: 10_000,
+      })
+      .toBe('1');
+    await tab(page, 'Hôm nay').click();
+    await expect(page.getByText('Không hiển thị được màn hình này')).toHaveCount(0);
+    expect(real(problems)).toEqual([]);
+    await ctx.close();
+  });
+
+  test('after the account code failed to load, the next press of the chip loads it again and signs in', async ({
+    browser,
+  }) => {
+    const account = unique('giang');
+    const { ctx, page } = await device(browser, account);
+    const problems = watchProblems(page);
+    let refused = 0;
+    // the first load of the account code breaks off; a retry asks under another address
+    await ctx.route(/\/assets\/firebase-auth-[^/?]*\.js$/, (route) =>
+      refused++ === 0 ? route.abort() : route.continue(),
+    );
+    await page.goto('/');
+    await chip(page).click();
+    await expect(page.locator('.toast').filter({ hasText: 'Firebase chưa tải xong' })).toBeVisible();
+    await expect(chip(page)).toHaveText('Đăng nhập Google');
+    await chip(page).click();
+    await expect(chip(page)).toHaveText(`${account}@example.com`, { timeout: 15_000 });
+    await addLesson(page, 'Sau lần tải lại');
+    await expect.poll(() => cloudKeys(page), { timeout: 10_000 }).toHaveLength(3);
+    expect(refused).toBe(1);
+    expect(problems.filter((p) => !/firebase-auth|loadScript|account bridge|ERR_FAILED/.test(p))).toEqual([]);
     await ctx.close();
   });
 

@@ -125,6 +125,27 @@ test('offline, a reload shows the app and its lessons, reads a DOCX and a text P
   await expect(textBox).toHaveValue(/^Sáng nay gió mát đầu hè\n/u);
 });
 
+test('a file opened as a page or a stray request never becomes what an offline start shows', async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  const before = await cachedPaths(page);
+  await page.evaluate(async () => {
+    for (const x of [1, 2, 3]) await fetch(`./index.html?x=${x}`);
+  });
+  // a link from any site can open these as a page
+  for (const file of ['/manifest.webmanifest', '/firebase-web-config.js', '/favicon.svg']) {
+    await page.goto(file);
+    await context.setOffline(true);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.getByText('Đang ngoại tuyến. Bài học vẫn lưu trên thiết bị')).toBeVisible();
+    await context.setOffline(false);
+  }
+  expect((await cachedPaths(page)).sort()).toEqual([...before].sort());
+});
+
 test('offline, the PDF report is made from cached files alone: no request fails', async ({
   page,
   context,

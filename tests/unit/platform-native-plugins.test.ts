@@ -19,6 +19,8 @@ vi.mock('@capacitor-community/text-to-speech', () => ({ TextToSpeech: tts }));
 const google = { signInWithGoogle: vi.fn(), signOut: vi.fn(() => Promise.resolve()) };
 vi.mock('@capacitor/browser', () => ({ Browser: browser }));
 vi.mock('@capacitor-firebase/authentication', () => ({ FirebaseAuthentication: google }));
+const sharePlugin = { share: vi.fn(() => Promise.resolve({})) };
+vi.mock('@capacitor/share', () => ({ Share: sharePlugin }));
 const notes = {
   requestPermissions: vi.fn(),
   getPending: vi.fn(),
@@ -98,6 +100,16 @@ describe('the shell bridge', () => {
     expect(google.signOut).toHaveBeenCalledOnce();
   });
 
+  it('shares a link through the share plugin with its own sheet title', async () => {
+    await bridge.share({ title: 'Bài', text: 'Học bài', url: 'https://lavibo.vn/#/nhan?id=x' });
+    expect(sharePlugin.share).toHaveBeenCalledWith({
+      title: 'Bài',
+      text: 'Học bài',
+      url: 'https://lavibo.vn/#/nhan?id=x',
+      dialogTitle: 'Chia sẻ bài học',
+    });
+  });
+
   it.each([
     ['granted', true],
     ['denied', false],
@@ -139,6 +151,7 @@ describe('the web bridge', () => {
     expect(open).toHaveBeenCalledWith('https://example.org/', '_blank', 'noopener');
     await expect(bridge.recognizeOnce('vi-VN')).rejects.toThrow();
     await expect(bridge.googleSignIn()).rejects.toThrow();
+    await expect(bridge.share({ title: '', text: '', url: '' })).rejects.toThrow();
     // Nothing can be scheduled on the web without a push server.
     await expect(bridge.setReminders([])).rejects.toThrow();
     await expect(bridge.stop()).resolves.toBeUndefined();

@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assetList, shellList } from '../../scripts/offline-cache';
-import { activate, CACHE, install, isHashed, PAGE, respond, type SwEnv } from '../../src/shell/sw';
+import {
+  activate,
+  CACHE,
+  install,
+  isHashed,
+  listedUrls,
+  PAGE,
+  respond,
+  type SwEnv,
+} from '../../src/shell/sw';
 
 const SCOPE = 'https://lavibo.test/app/';
 
@@ -61,11 +70,29 @@ function env(
       const url = typeof r === 'string' ? r : r.url;
       net.requests.push(url);
       if (net.down) throw new TypeError('Failed to fetch');
-      const body = net.files[url.replace(SCOPE, './')];
-      return body === undefined ? new Response('missing', { status: 404 }) : new Response(body);
+      const file = url.replace(SCOPE, './');
+      const body = net.files[file];
+      if (body === undefined) return new Response('missing', { status: 404 });
+      return new Response(body, { headers: { 'content-type': typeOf(file) } });
     },
   };
 }
+
+/** The content types the server gives, by file name. */
+function typeOf(file: string): string {
+  const path = file.split('?')[0]!;
+  if (path.endsWith('/') || path.endsWith('.html')) return 'text/html; charset=utf-8';
+  if (path.endsWith('.js')) return 'text/javascript; charset=utf-8';
+  if (path.endsWith('.webmanifest')) return 'application/manifest+json';
+  if (path.endsWith('.svg')) return 'image/svg+xml';
+  return 'application/octet-stream';
+}
+
+const nav = (url: string): Request => {
+  const r = new Request(url);
+  Object.defineProperty(r, 'mode', { value: 'navigate' });
+  return r;
+};
 
 const cached = (e: ReturnType<typeof env>): string[] =>
   [...(e.caches.store.get(CACHE)?.keys() ?? [])].map((u) => u.replace(SCOPE, './')).sort();
@@ -118,7 +145,7 @@ describe('install and activate', () => {
     expect(cached(e)).not.toContain('./assets/lazy-1.js');
     // The page of build 2 still gets its lazy chunk with the network gone.
     net.down = true;
-    const reply = await respond(e, new Request(SCOPE + 'assets/lazy-2.js'))!;
+    const reply = await respond(e, new Request(SCOPE + 'assets/lazy-2.js'), listedUrls(e, build(3).assets))!;
     expect(await reply.text()).toBe('lazy 2');
   });
 });
@@ -186,39 +213,92 @@ describe('what a visit fetches', () => {
 describe('requests', () => {
   it('leaves other methods and other origins to the network', () => {
     const e = env({ files: {}, down: false, requests: [] });
-    expect(respond(e, new Request(SCOPE + 'api/ocr', { method: 'POST', body: 'x' }))).toBeUndefined();
-    expect(respond(e, new Request('https://elsewhere.test/app/x.js'))).toBeUndefined();
-    expect(respond(e, new Request('http://lavibo.test/app/x.js'))).toBeUndefined();
+    const listed = listedUrls(e, ['./x.js']);
+    expect(respond(e, new Request(SCOPE + 'api/ocr', { method: 'POST', body: 'x' }), listed)).toBeUndefined();
+    expect(respond(e, new Request('https://elsewhere.test/app/x.js'), listed)).toBeUndefined();
+    expect(respond(e, new Request('http://lavibo.test/app/x.js'), listed)).toBeUndefined();
   });
 
   it('navigates network first, keeps the last good page, and answers it offline', async () => {
     const net: Net = { files: { './?v=study': 'page now' }, down: false, requests: [] };
     const e = env(net);
-    const nav = (url: string): Request => {
-      const r = new Request(url);
-      Object.defineProperty(r, 'mode', { value: 'navigate' });
-      return r;
-    };
-    expect(await (await respond(e, nav(SCOPE + '?v=study'))!).text()).toBe('page now');
+    const listed = listedUrls(e, []);
+    expect(await (await respond(e, nav(SCOPE + '?v=study'), listed)!).text()).toBe('page now');
     await Promise.all(e.pending);
     // A failed page does not replace the stored one.
-    expect((await respond(e, nav(SCOPE + 'nothing-here')))!.status).toBe(404);
+    expect((await respond(e, nav(SCOPE + 'nothing-here'), listed))!.status).toBe(404);
     await Promise.all(e.pending);
     net.down = true;
-    expect(await (await respond(e, nav(SCOPE + 'anything')))!.text()).toBe('page now');
+    expect(await (await respond(e, nav(SCOPE + 'anything'), listed))!.text()).toBe('page now');
     expect(cached(e)).toEqual([PAGE]);
   });
 
   it('answers assets from the cache first and stores only good replies', async () => {
     const net: Net = { files: { './a.js': 'a' }, down: false, requests: [] };
     const e = env(net);
-    expect(await (await respond(e, new Request(SCOPE + 'a.js'))!).text()).toBe('a');
-    expect((await respond(e, new Request(SCOPE + 'b.js'))!).status).toBe(404);
+    const listed = listedUrls(e, ['./a.js', './b.js']);
+    expect(await (await respond(e, new Request(SCOPE + 'a.js'), listed)!).text()).toBe('a');
+    expect((await respond(e, new Request(SCOPE + 'b.js'), listed)!).status).toBe(404);
     await Promise.all(e.pending);
     expect(cached(e)).toEqual(['./a.js']);
     net.down = true;
-    expect(await (await respond(e, new Request(SCOPE + 'a.js'))!).text()).toBe('a');
-    await expect(respond(e, new Request(SCOPE + 'b.js'))!).rejects.toThrow();
+    expect(await (await respond(e, new Request(SCOPE + 'a.js'), listed)!).text()).toBe('a');
+    await expect(respond(e, new Request(SCOPE + 'b.js'), listed)!).rejects.toThrow();
+  });
+
+  // Each row: an address opened as a page, and whether it may become the offline start page.
+  it.each([
+    ['the app folder', './', true],
+    ['the app folder with a view', './?v=study', true],
+    ['index.html', './index.html', true],
+    ['index.html with a query', './index.html?x=1', true],
+    ['the manifest', './manifest.webmanifest', false],
+    ['the web configuration script', './firebase-web-config.js', false],
+    ['the icon', './favicon.svg', false],
+    ['another HTML page', './bench/ocr-lab/index.html', false],
+  ])('a navigation to %s is answered; stored as the page: %s', async (_label, file, stored) => {
+    const net: Net = { files: { [file]: `body of ${file}` }, down: false, requests: [] };
+    const e = env(net);
+    const reply = await respond(e, nav(SCOPE + file.slice(2)), listedUrls(e, []))!;
+    expect(await reply.text()).toBe(`body of ${file}`);
+    await Promise.all(e.pending);
+    expect(cached(e)).toEqual(stored ? [PAGE] : []);
+  });
+
+  it('stores no page from a reply that is not HTML, even at the page’s own address', async () => {
+    const e = env({ files: {}, down: false, requests: [] });
+    e.fetch = async () => new Response('{"a":1}', { headers: { 'content-type': 'application/json' } });
+    await respond(e, nav(SCOPE), listedUrls(e, []));
+    await Promise.all(e.pending);
+    expect(cached(e)).toEqual([]);
+  });
+
+  it('stores only what the list names: stray requests are answered, never kept', async () => {
+    const files = {
+      './index.html?x=1': 'page',
+      './index.html?x=2': 'page',
+      './extra.js': 'x',
+      './a.js': 'a',
+    };
+    const net: Net = { files, down: false, requests: [] };
+    const e = env(net);
+    const listed = listedUrls(e, ['./a.js']);
+    for (const f of Object.keys(files)) {
+      expect((await respond(e, new Request(SCOPE + f.slice(2)), listed)!).status).toBe(200);
+    }
+    await Promise.all(e.pending);
+    expect(cached(e)).toEqual(['./a.js']);
+  });
+
+  it('keeps the app’s retry of a failed lazy load under the listed address', async () => {
+    const net: Net = { files: { './a.js?lavibo-retry=1': 'a' }, down: false, requests: [] };
+    const e = env(net);
+    const listed = listedUrls(e, ['./a.js']);
+    expect(await (await respond(e, new Request(SCOPE + 'a.js?lavibo-retry=1'), listed)!).text()).toBe('a');
+    await Promise.all(e.pending);
+    expect(cached(e)).toEqual(['./a.js']);
+    net.down = true;
+    expect(await (await respond(e, new Request(SCOPE + 'a.js'), listed)!).text()).toBe('a');
   });
 });
 

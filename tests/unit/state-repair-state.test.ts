@@ -267,10 +267,11 @@ describe('repairState', () => {
       { exam_date: '2025-06-01', exam_updated: 7 },
       0,
     ],
+    // with its change time: else the unreadable day would count as a removal elsewhere
     [
-      'an unreadable day is dropped, the lesson kept',
+      'an unreadable day is dropped with its change time, the lesson kept',
       { exam_date: '31/02/2025', exam_updated: 7 },
-      { exam_updated: 7 },
+      {},
       1,
     ],
     ['a date that does not exist is dropped', { exam_date: '2025-02-30' }, {}, 1],

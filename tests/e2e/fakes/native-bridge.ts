@@ -26,6 +26,8 @@ export interface NativeOptions {
   listenerError?: string;
   /** The shell's Google sign-in: the ID token it hands back (none when absent), or a failure. */
   google?: { idToken?: string; error?: string };
+  /** The share sheet fails with this message ("Share canceled" when closed). */
+  shareError?: string;
   /** Whether the pupil lets the app show notifications (granted when absent). */
   notify?: boolean;
 }
@@ -39,6 +41,7 @@ export interface NativeLog {
   recognized: string[];
   googleSignIns: number;
   googleSignOuts: number;
+  shared: Array<{ title: string; text: string; url: string }>;
   /** Times leave to notify was asked for. */
   notifyAsks: number;
   /** The reminders scheduled now, as the last call left them. */
@@ -70,6 +73,7 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
     recognized: [],
     googleSignIns: 0,
     googleSignOuts: 0,
+    shared: [],
     notifyAsks: 0,
     reminders: [],
     reminderCalls: 0,
@@ -187,6 +191,13 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
     googleSignOut: () => {
       log.googleSignOuts++;
       return Promise.resolve();
+    },
+    share: (o: { title: string; text: string; url: string }) => {
+      log.shared.push({ title: o.title, text: o.text, url: o.url });
+      const err = opt().shareError;
+      return later(30, () => {
+        if (err) throw new Error(err);
+      });
     },
     allowReminders: () => {
       log.notifyAsks++;
