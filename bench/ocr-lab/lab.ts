@@ -36,56 +36,6 @@ const lab = {
     });
     return { text, verdict: paged?.verdict ?? 'failed', pages: paged?.images.length ?? 0, progress };
   },
-  /** The lines each pass reads on the photo's first page, word by word with confidences. */
-  async pageLines(image: Blob): Promise<string[][]> {
-    const engine = (tuned ??= await ocrEngine.createWorker(() => undefined));
-    const paged = await pageForOcr(image, { kind: 'find' });
-    const images = await passImages(paged.images[0]!);
-    const out: string[][] = [];
-    for (const pass of PASSES) {
-      await engine.setParameters({
-        tessedit_pageseg_mode: pass.mode,
-        thresholding_method: pass.thresholding,
-      });
-      const page = await engine.recognize(images[pass.image]);
-      out.push(
-        page.lines.map(
-          (l) =>
-            `${l.top}-${l.bottom}: ` +
-            (l.words ?? [])
-              .map((w) => `${w.text}[${Math.round(w.confidence ?? 0)}|${w.left}-${w.right}]`)
-              .join(' '),
-        ),
-      );
-    }
-    return out;
-  },
-  /** Where the app's time goes on one photo, in ms: the page step, each page's clean-up and passes. */
-  async stageTimes(image: Blob): Promise<string> {
-    const engine = (tuned ??= await ocrEngine.createWorker(() => undefined));
-    let t = performance.now();
-    const lap = () => {
-      const ms = performance.now() - t;
-      t = performance.now();
-      return Math.round(ms);
-    };
-    const paged = await pageForOcr(image, { kind: 'find' });
-    const parts = [`page ${lap()}`];
-    for (const img of paged.images) {
-      const images = await passImages(img);
-      parts.push(`clean ${lap()}${images.ruled ? ' ruled' : ''}`);
-      for (const pass of PASSES) {
-        const r = await recognisePass(engine, pass, images);
-        const ink = r ? r.text.replace(/\s+/gu, '').length : 0;
-        parts.push(`${pass.image}/${pass.mode} ${lap()} ms, good ${r?.good ?? 0}/${ink}`);
-      }
-    }
-    t = performance.now();
-    await engine.setParameters({ tessedit_pageseg_mode: '3', thresholding_method: '0' });
-    await engine.recognize(image);
-    parts.push(`plain-like ${lap()}`);
-    return parts.join(', ');
-  },
   /** Engine start-up until it can recognise, in ms. */
   async coldStart(): Promise<number> {
     const t = performance.now();
