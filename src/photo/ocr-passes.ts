@@ -20,17 +20,17 @@ export const SPARSE_MARGIN = 1.05;
 export const CLEAR_PAGE = 0.9;
 
 export const PASSES: readonly OcrPass[] = [
-  { image: 'enhanced', mode: '6', thresholding: '0', margin: 1, label: '1/3 · văn bản theo khối' },
+  { image: 'enhanced', mode: '6', thresholding: '0', margin: 1, label: 'văn bản theo khối' },
   {
     image: 'binarised',
     mode: '11',
     thresholding: '0',
     margin: SPARSE_MARGIN,
-    label: '2/3 · chữ rải rác / nền phức tạp',
+    label: 'chữ rải rác / nền phức tạp',
   },
   // On a clear page the photo as taken keeps marks that the clean-up's stretch can thicken or
   // merge; under uneven light it reads far less and loses.
-  { image: 'raw', mode: '6', thresholding: '2', margin: 1, label: '3/3 · ảnh gốc, ngưỡng thích ứng' },
+  { image: 'raw', mode: '6', thresholding: '2', margin: 1, label: 'ảnh gốc, ngưỡng thích ứng' },
 ];
 
 export interface PassResult {

@@ -93,14 +93,14 @@ export async function recognisePass(
  * Work planned for each page, in passes: the photo as received (or, under uneven light, the
  * sparse one after the cleaned one), and the cleaned one.
  */
-export const PASSES_PER_PAGE = 2;
+const PASSES_PER_PAGE = 2;
 
 /**
  * One percentage over every pass of every page, which never goes back: the pass in hand's share
  * is filled by the engine's own fraction, and a pass not needed is skipped over. It stays below
  * 100 until the work is done.
  */
-export function overallProgress(units: number, say: OcrProgress) {
+function overallProgress(units: number, say: OcrProgress) {
   let shown = -1;
   let unit = 0;
   const show = (fraction: number) => {
@@ -130,7 +130,7 @@ const RAW = pass('raw', '6');
  * Above this spread of the light (`lightOf`) the photo as received reads poorly whatever the
  * engine's threshold: a lamp at one side, a hand's shadow. The clean-up is what it needs.
  */
-export const UNEVEN_LIGHT = 1.6;
+const UNEVEN_LIGHT = 1.6;
 
 /** How unevenly the image is lit; as if evenly when that cannot be told. */
 async function light(image: Blob): Promise<number> {
