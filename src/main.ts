@@ -4,10 +4,11 @@ import './platform/native-plugins';
 import './styles/fonts.css';
 import './styles/app.css';
 import { installListeners } from './app/listeners';
-import { render, startRouting } from './app/router';
+import { render, renderChrome, startRouting } from './app/router';
 import { keptSeed } from './app/seed-memory';
 import { loadOrSeed } from './state/startup';
 import { watchOtherTabs } from './state/tab-sync';
+import { onWriteStatus } from './state/store';
 import { seedState } from './learning/samples';
 import { initBackButton } from './shell/back-button';
 import { initNativeTTS } from './study/listen/listen-voices';
@@ -24,12 +25,15 @@ import { updateNetworkStatus } from './sync/network';
 
 installListeners();
 watchOtherTabs(render);
-loadOrSeed(keptSeed(seedState));
-startRouting();
-// The account bridge carries the cloud SDK: it loads once the page has, never before the first screen.
-if (document.readyState === 'complete') void initSync();
-else window.addEventListener('load', () => void initSync(), { once: true });
-initNativeTTS();
-initBackButton();
-updateNetworkStatus();
-registerOfflineCache();
+onWriteStatus(renderChrome);
+// The database answers later: the rest starts once the first screen has its state.
+void loadOrSeed(keptSeed(seedState)).then(() => {
+  startRouting();
+  // The account bridge carries the cloud SDK: it loads once the page has, never before the first screen.
+  if (document.readyState === 'complete') void initSync();
+  else window.addEventListener('load', () => void initSync(), { once: true });
+  initNativeTTS();
+  initBackButton();
+  updateNetworkStatus();
+  registerOfflineCache();
+});

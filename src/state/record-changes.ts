@@ -1,0 +1,186 @@
+/**
+ * Which records of the state document changed since they were last written. The state stays
+ * one object in memory; a shadow remembers, per record, the object last written and its place,
+ * so a change is found by identity without serialising the library:
+ * - segments and schedules are replaced, never changed in place (`sm2` makes a new schedule);
+ * - a log entry is changed in place only in its rating `q`, which the shadow also remembers;
+ * - lessons may be changed in place (a new field), so they are compared field by field;
+ * - the small records (profile, settings, tombstones, the rest) are compared as JSON text.
+ */
+import type { AppState } from './state';
+import { KINDS, type MetaName, type Placed, type RecordKind } from './record-db';
+
+interface Entry {
+  ref: unknown;
+  n: number;
+  /** The diff run that last met this record. */
+  seen: number;
+  /** Log entries: the rating when written. */
+  q?: unknown;
+  /** Lessons: their fields when written. */
+  copy?: Record<string, unknown>;
+}
+
+export interface Shadow {
+  lists: Record<RecordKind, Map<string, Entry>>;
+  meta: Map<MetaName, string>;
+  /** The tombstone list last written, and its length then: most changes leave it alone. */
+  deleted: { ref: unknown; len: number };
+  /** The place the next new record gets. */
+  next: number;
+  run: number;
+}
+
+export interface ChangeSet {
+  puts: Record<RecordKind, Array<[string, Placed]>>;
+  dels: Record<RecordKind, string[]>;
+  meta: Array<[MetaName, unknown]>;
+}
+
+const KNOWN = new Set(['profile', 'documents', 'items', 'srs', 'logs', 'deleted', 'settings']);
+
+export function emptyShadow(next = 1): Shadow {
+  return {
+    lists: { documents: new Map(), items: new Map(), srs: new Map(), logs: new Map() },
+    meta: new Map(),
+    deleted: { ref: undefined, len: -1 },
+    next,
+    run: 0,
+  };
+}
+
+export function emptyChanges(): ChangeSet {
+  return {
+    puts: { documents: [], items: [], srs: [], logs: [] },
+    dels: { documents: [], items: [], srs: [], logs: [] },
+    meta: [],
+  };
+}
+
+export function changeCount(c: ChangeSet): number {
+  let n = c.meta.length;
+  for (const kind of KINDS) n += c.puts[kind].length + c.dels[kind].length;
+  return n;
+}
+
+/** The document's fields that are not lists of records, version included: kept as they are. */
+export function restOf(state: AppState): Record<string, unknown> {
+  const rest: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(state)) if (!KNOWN.has(k)) rest[k] = v;
+  return rest;
+}
+
+function sameFields(rec: Record<string, unknown>, copy: Record<string, unknown>): boolean {
+  let count = 0;
+  for (const k in rec) {
+    if (rec[k] !== copy[k]) return false;
+    count++;
+  }
+  return count === Object.keys(copy).length;
+}
+
+function changed(kind: RecordKind, rec: unknown, e: Entry): boolean {
+  if (e.ref !== rec) return true;
+  if (kind === 'logs') return (rec as { q?: unknown }).q !== e.q;
+  if (kind === 'documents') return !sameFields(rec as Record<string, unknown>, e.copy!);
+  return false;
+}
+
+function remember(kind: RecordKind, e: Entry, rec: unknown): void {
+  e.ref = rec;
+  const fields = typeof rec === 'object' && rec !== null ? (rec as Record<string, unknown>) : {};
+  if (kind === 'logs') e.q = fields.q;
+  if (kind === 'documents') e.copy = { ...fields };
+}
+
+/** Records the shadow as written for one record (a take-in from another tab, a read). */
+export function shadowPut(shadow: Shadow, kind: RecordKind, id: string, rec: unknown, n: number): void {
+  const e: Entry = { ref: undefined, n, seen: 0 };
+  remember(kind, e, rec);
+  shadow.lists[kind].set(id, e);
+  if (n >= shadow.next) shadow.next = n + 1;
+}
+
+export function shadowMeta(shadow: Shadow, name: MetaName, value: unknown): void {
+  shadow.meta.set(name, JSON.stringify(value) ?? 'null');
+  if (name === 'deleted') shadow.deleted = { ref: value, len: Array.isArray(value) ? value.length : -1 };
+}
+
+function eachRecord(state: AppState, kind: RecordKind, fn: (id: string, rec: unknown) => void): void {
+  if (kind === 'srs') {
+    const srs = state.srs;
+    for (const id in srs) if (Object.hasOwn(srs, id)) fn(id, srs[id]);
+    return;
+  }
+  for (const rec of state[kind]) fn(rec.id, rec);
+}
+
+/**
+ * The records of `state` that differ from the shadow, which is brought up to date: new and
+ * changed records to write, records gone to delete. The first of two records with one id counts.
+ * A record new to the shadow takes its place from `placeOf`, or the next free one.
+ */
+export function diffState(
+  state: AppState,
+  shadow: Shadow,
+  placeOf?: (kind: RecordKind, id: string) => number | undefined,
+): ChangeSet {
+  const out = emptyChanges();
+  for (const kind of KINDS) {
+    const map = shadow.lists[kind];
+    const run = ++shadow.run;
+    const before = map.size;
+    let met = 0;
+    eachRecord(state, kind, (id, rec) => {
+      const e = map.get(id);
+      if (e?.seen === run) return;
+      if (!e) {
+        const n = placeOf?.(kind, id) ?? shadow.next++;
+        if (n >= shadow.next) shadow.next = n + 1;
+        const fresh: Entry = { ref: undefined, n, seen: run };
+        remember(kind, fresh, rec);
+        map.set(id, fresh);
+        out.puts[kind].push([id, { n, v: rec }]);
+        return;
+      }
+      e.seen = run;
+      met++;
+      if (changed(kind, rec, e)) {
+        remember(kind, e, rec);
+        out.puts[kind].push([id, { n: e.n, v: rec }]);
+      }
+    });
+    if (met === before) continue;
+    for (const [id, e] of map) {
+      if (e.seen === run) continue;
+      map.delete(id);
+      out.dels[kind].push(id);
+    }
+  }
+  const meta: Array<[MetaName, unknown]> = [
+    ['profile', state.profile],
+    ['settings', state.settings],
+    ['rest', restOf(state)],
+  ];
+  const d = shadow.deleted;
+  if (d.ref !== state.deleted || d.len !== state.deleted.length) meta.push(['deleted', state.deleted]);
+  for (const [name, value] of meta) {
+    const text = JSON.stringify(value) ?? 'null';
+    if (shadow.meta.get(name) === text) continue;
+    shadowMeta(shadow, name, value);
+    out.meta.push([name, value]);
+  }
+  if (d.ref !== state.deleted) shadow.deleted = { ref: state.deleted, len: state.deleted.length };
+  return out;
+}
+
+/** A shadow of `state` as stored, every record at the place it was read with. */
+export function storedShadow(
+  state: AppState,
+  placeOf: (kind: RecordKind, id: string) => number | undefined,
+  next: number,
+): Shadow {
+  const shadow = emptyShadow(next);
+  diffState(state, shadow, placeOf);
+  return shadow;
+}

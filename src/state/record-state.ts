@@ -1,0 +1,75 @@
+/** The stored records of one document put back together as a state document, every record checked. */
+import { isRecord, type AppState } from './state';
+import { repairState, type RepairReport } from './repair-state';
+import type { RecordKind, ScopeRecords } from './record-db';
+import { emptyShadow, shadowPut, storedShadow, type Shadow } from './record-changes';
+
+export interface OpenedRecords {
+  state: AppState;
+  report: RepairReport;
+  /**
+   * The shadow of what is stored. When anything was mended it holds the records as read, so the
+   * next write puts every mended record again and deletes those left out.
+   */
+  shadow: Shadow;
+  /** The document as it was read, for a backup when it had to be mended. */
+  raw: Record<string, unknown>;
+}
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+const field = (v: unknown, k: string): unknown => (isRecord(v) ? v[k] : undefined);
+
+/**
+ * The raw document of the records: lessons newest first, segments and schedules in the order
+ * they were written, log entries by time (ties in the order written). Lists' own fields come
+ * first because a merge sorts by them; the place breaks the ties.
+ */
+export function rawDocument(recs: ScopeRecords): Record<string, unknown> {
+  const { lists, meta } = recs;
+  const rest = isRecord(meta.rest) ? meta.rest : { version: 1 };
+  const documents = [...lists.documents]
+    .sort((a, b) => num(field(b.v, 'created')) - num(field(a.v, 'created')) || a.n - b.n)
+    .map((r) => r.v);
+  const logs = [...lists.logs]
+    .sort((a, b) => num(field(a.v, 'at')) - num(field(b.v, 'at')) || a.n - b.n)
+    .map((r) => r.v);
+  const srs: Record<string, unknown> = {};
+  for (const r of lists.srs) srs[r.id] = r.v;
+  const raw: Record<string, unknown> = {
+    ...rest,
+    documents,
+    items: lists.items.map((r) => r.v),
+    srs,
+    logs,
+  };
+  if (meta.profile !== undefined) raw.profile = meta.profile;
+  if (meta.settings !== undefined) raw.settings = meta.settings;
+  if (meta.deleted !== undefined) raw.deleted = meta.deleted;
+  return raw;
+}
+
+/** Puts a document back together from its records and checks each one on the way in. */
+export function openRecords(recs: ScopeRecords): OpenedRecords {
+  const raw = rawDocument(recs);
+  const { state, report } = repairState(raw);
+  const places = new Map<string, number>();
+  let next = 1;
+  for (const kind of Object.keys(recs.lists) as RecordKind[]) {
+    for (const r of recs.lists[kind]) {
+      places.set(kind + '\n' + r.id, r.n);
+      if (r.n >= next) next = r.n + 1;
+    }
+  }
+  if (report.repaired + report.setAside === 0) {
+    const shadow = storedShadow(state, (kind, id) => places.get(kind + '\n' + id), next);
+    return { state, report, shadow, raw };
+  }
+  const shadow = emptyShadow(next);
+  for (const kind of Object.keys(recs.lists) as RecordKind[]) {
+    for (const r of recs.lists[kind]) shadowPut(shadow, kind, r.id, r.v, r.n);
+  }
+  return { state, report, shadow, raw };
+}
