@@ -26,7 +26,7 @@ export { KEY, MIGRATED_KEY } from './legacy-move';
 
 /** The key of the document in use; only the account switch changes it. */
 export let stateStorageKey = KEY;
-/** The state document of this run. */
+/** The state document of this run; `S` for short, since nearly every module reads it. */
 export let S: AppState = blankState();
 
 export function setStorageKey(key: string): void {

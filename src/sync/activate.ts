@@ -69,7 +69,6 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   sync.pushed = new Map();
   sync.remoteKeys = new Set();
   account.uid = undefined;
-  account.email = undefined;
 
   if (!(await openAccountDocument(next, () => epoch.n === mine))) return;
   if (!next || !user) {
@@ -81,7 +80,6 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   sync.uid = next;
   sync.user = user;
   account.uid = next;
-  account.email = user.email ?? undefined;
   setSyncStatus('syncing');
   try {
     await readMergePush(fb.port, next, mine);
