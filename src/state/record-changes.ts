@@ -1,7 +1,7 @@
 /**
  * Which records of the state document changed since they were last written. The state stays
- * one object in memory; a shadow remembers, per record, the object last written and its place,
- * so a change is found by identity without serialising the library:
+ * one object in memory; a shadow remembers, per record, the object last written and its place
+ * in its list, so a change is found by identity without serialising the library:
  * - segments and schedules are replaced, never changed in place (`sm2` makes a new schedule);
  * - a log entry is changed in place only in its rating `q`, which the shadow also remembers;
  * - lessons may be changed in place (a new field), so they are compared field by field;
@@ -26,7 +26,7 @@ export interface Shadow {
   meta: Map<MetaName, string>;
   /** The tombstone list last written, and its length then: most changes leave it alone. */
   deleted: { ref: unknown; len: number };
-  /** The place the next new record gets. */
+  /** A place after every record's. */
   next: number;
   run: number;
 }
@@ -115,10 +115,67 @@ function eachRecord(state: AppState, kind: RecordKind, fn: (id: string, rec: unk
   for (const rec of state[kind]) fn(rec.id, rec);
 }
 
+interface Row {
+  id: string;
+  rec: unknown;
+  e: Entry | undefined;
+  n: number;
+  keep: boolean;
+}
+
 /**
- * The records of `state` that differ from the shadow, which is brought up to date: new and
- * changed records to write, records gone to delete. The first of two records with one id counts.
- * A record new to the shadow takes its place from `placeOf`, or the next free one.
+ * Places for the records of one list, in the list's order: a record keeps its place while it
+ * stays after the one before; a new or moved record gets a place between its neighbours (so a
+ * lesson put first, a log entry merged in by time, land where the list has them). When the gap
+ * between two places is too narrow, every record is placed afresh.
+ */
+function place(rows: Row[], shadow: Shadow): void {
+  let last = -Infinity;
+  for (const r of rows) {
+    if (r.keep && r.n > last) last = r.n;
+    else r.keep = false;
+  }
+  const nextKept: number[] = new Array<number>(rows.length);
+  let after = Infinity;
+  for (let i = rows.length - 1; i >= 0; i--) {
+    nextKept[i] = after;
+    if (rows[i]!.keep) after = rows[i]!.n;
+  }
+  let before = -Infinity;
+  let i = 0;
+  while (i < rows.length) {
+    if (rows[i]!.keep) {
+      before = rows[i++]!.n;
+      continue;
+    }
+    let j = i;
+    while (j < rows.length && !rows[j]!.keep) j++;
+    const k = j - i;
+    const b = nextKept[j - 1]!;
+    for (let m = 0; m < k; m++) {
+      const r = rows[i + m]!;
+      if (before === -Infinity && b === Infinity) r.n = shadow.next + m;
+      else if (b === Infinity) r.n = before + 1 + m;
+      else if (before === -Infinity) r.n = b - k + m;
+      else r.n = before + ((b - before) * (m + 1)) / (k + 1);
+    }
+    const lo = before;
+    const okay = rows.slice(i, j).every((r, m, run) => r.n > (m ? run[m - 1]!.n : lo) && r.n < b);
+    if (!okay) {
+      rows.forEach((r, m) => (r.n = shadow.next + m));
+      shadow.next += rows.length;
+      return;
+    }
+    before = rows[j - 1]!.n;
+    i = j;
+  }
+  for (const r of rows) if (r.n >= shadow.next) shadow.next = Math.floor(r.n) + 1;
+}
+
+/**
+ * The records of `state` that differ from the shadow, which is brought up to date: new,
+ * changed and moved records to write, records gone to delete. The first of two records with
+ * one id counts. A record new to the shadow takes its place from `placeOf` when it has one.
  */
 export function diffState(
   state: AppState,
@@ -130,26 +187,36 @@ export function diffState(
     const map = shadow.lists[kind];
     const run = ++shadow.run;
     const before = map.size;
+    const fresh = new Set<string>();
+    const rows: Row[] = [];
     let met = 0;
     eachRecord(state, kind, (id, rec) => {
       const e = map.get(id);
-      if (e?.seen === run) return;
-      if (!e) {
-        const n = placeOf?.(kind, id) ?? shadow.next++;
-        if (n >= shadow.next) shadow.next = n + 1;
-        const fresh: Entry = { ref: undefined, n, seen: run };
-        remember(kind, fresh, rec);
-        map.set(id, fresh);
-        out.puts[kind].push([id, { n, v: rec }]);
+      if (e) {
+        if (e.seen === run) return;
+        e.seen = run;
+        met++;
+        rows.push({ id, rec, e, n: e.n, keep: true });
         return;
       }
-      e.seen = run;
-      met++;
-      if (changed(kind, rec, e)) {
-        remember(kind, e, rec);
-        out.puts[kind].push([id, { n: e.n, v: rec }]);
-      }
+      if (fresh.has(id)) return;
+      fresh.add(id);
+      const n = placeOf?.(kind, id);
+      rows.push({ id, rec, e: undefined, n: n ?? 0, keep: n !== undefined });
     });
+    place(rows, shadow);
+    for (const r of rows) {
+      if (!r.e) {
+        const e: Entry = { ref: undefined, n: r.n, seen: run };
+        remember(kind, e, r.rec);
+        map.set(r.id, e);
+        out.puts[kind].push([r.id, { n: r.n, v: r.rec }]);
+      } else if (r.e.n !== r.n || changed(kind, r.rec, r.e)) {
+        r.e.n = r.n;
+        remember(kind, r.e, r.rec);
+        out.puts[kind].push([r.id, { n: r.n, v: r.rec }]);
+      }
+    }
     if (met === before) continue;
     for (const [id, e] of map) {
       if (e.seen === run) continue;

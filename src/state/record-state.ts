@@ -16,34 +16,18 @@ export interface OpenedRecords {
   raw: Record<string, unknown>;
 }
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const field = (v: unknown, k: string): unknown => (isRecord(v) ? v[k] : undefined);
-
-/**
- * The raw document of the records: lessons newest first, segments and schedules in the order
- * they were written, log entries by time (ties in the order written). Lists' own fields come
- * first because a merge sorts by them; the place breaks the ties.
- */
+/** The raw document of the records, each list in the order of the records' places. */
 export function rawDocument(recs: ScopeRecords): Record<string, unknown> {
   const { lists, meta } = recs;
   const rest = isRecord(meta.rest) ? meta.rest : { version: 1 };
-  const documents = [...lists.documents]
-    .sort((a, b) => num(field(b.v, 'created')) - num(field(a.v, 'created')) || a.n - b.n)
-    .map((r) => r.v);
-  const logs = [...lists.logs]
-    .sort((a, b) => num(field(a.v, 'at')) - num(field(b.v, 'at')) || a.n - b.n)
-    .map((r) => r.v);
   const srs: Record<string, unknown> = {};
   for (const r of lists.srs) srs[r.id] = r.v;
   const raw: Record<string, unknown> = {
     ...rest,
-    documents,
+    documents: lists.documents.map((r) => r.v),
     items: lists.items.map((r) => r.v),
     srs,
-    logs,
+    logs: lists.logs.map((r) => r.v),
   };
   if (meta.profile !== undefined) raw.profile = meta.profile;
   if (meta.settings !== undefined) raw.settings = meta.settings;

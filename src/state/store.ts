@@ -18,7 +18,15 @@ import {
   type Db,
   type RecordKind,
 } from './record-db';
-import { changeCount, diffState, emptyShadow, shadowMeta, shadowPut, type ChangeSet, type Shadow } from './record-changes';
+import {
+  changeCount,
+  diffState,
+  emptyShadow,
+  shadowMeta,
+  shadowPut,
+  type ChangeSet,
+  type Shadow,
+} from './record-changes';
 import { openRecords } from './record-state';
 import { failureOf, KEY, legacyNeedsBackup, moveLegacy } from './legacy-move';
 
@@ -29,6 +37,7 @@ export let stateStorageKey = KEY;
 /** The state document of this run; `S` for short, since nearly every module reads it. */
 export let S: AppState = blankState();
 
+/** Sets the key the next `replaceState` opens its document under. */
 export function setStorageKey(key: string): void {
   stateStorageKey = key;
 }
@@ -200,7 +209,8 @@ function unsure(shadow: Shadow, changes: ChangeSet): void {
 async function readShadow(db: Db, sess: Session): Promise<void> {
   const recs = await readScope(db, sess.scope);
   const shadow = emptyShadow(sess.shadow.next);
-  if (recs) for (const kind of KINDS) for (const r of recs.lists[kind]) shadowPut(shadow, kind, r.id, r.v, r.n);
+  if (recs)
+    for (const kind of KINDS) for (const r of recs.lists[kind]) shadowPut(shadow, kind, r.id, r.v, r.n);
   sess.shadow = shadow;
 }
 
@@ -309,7 +319,9 @@ export function takeChanges(msg: TakenKeys): Promise<boolean> {
       tookIn();
       return true;
     }
-    const recs = msg.keys ? await readKeys(db, sess.scope, msg.keys, msg.meta) : await readScope(db, sess.scope);
+    const recs = msg.keys
+      ? await readKeys(db, sess.scope, msg.keys, msg.meta)
+      : await readScope(db, sess.scope);
     if (sess !== session) return false;
     const read = recs ?? { lists: { documents: [], items: [], srs: [], logs: [] }, meta: {} };
     const stored = openRecords(read).state;
@@ -321,7 +333,7 @@ export function takeChanges(msg: TakenKeys): Promise<boolean> {
     }
     if (takeMeta(sess, stored, msg.keys ? (msg.meta ?? []) : undefined)) changed = true;
     if (changed) {
-      sortLists(sess.state);
+      sortLists(sess);
       tookIn();
     }
     // this tab's own changes wait for a write that failed: space may have been freed since
@@ -409,10 +421,22 @@ function takeMeta(sess: Session, stored: AppState, names: string[] | undefined):
   return changed;
 }
 
-/** Lessons newest first and log entries by time, as after a merge; ties keep their order. */
-function sortLists(state: AppState): void {
-  state.documents.sort((a, b) => b.created - a.created);
-  state.logs.sort((a, b) => a.at - b.at);
+/**
+ * Puts each list in the order of its records' places, as a start would read them; a record not
+ * written yet stays right after the one before it.
+ */
+function sortLists(sess: Session): void {
+  for (const kind of ['documents', 'items', 'logs'] as const) {
+    const map = sess.shadow.lists[kind];
+    let last = -Infinity;
+    const keyed = (sess.state[kind] as Array<{ id: string }>).map((rec, i) => {
+      const e = map.get(rec.id);
+      if (e && e.ref !== UNSURE) last = e.n;
+      return { rec, at: last, i };
+    });
+    keyed.sort((a, b) => a.at - b.at || a.i - b.i);
+    (sess.state as unknown as Record<string, unknown>)[kind] = keyed.map((k) => k.rec);
+  }
 }
 
 function tookIn(): void {

@@ -21,7 +21,8 @@ const locks = {
 
 function withLocks(): void {
   const nav = (globalThis as { navigator?: object }).navigator;
-  if (!nav) Object.defineProperty(globalThis, 'navigator', { value: { locks }, configurable: true, writable: true });
+  if (!nav)
+    Object.defineProperty(globalThis, 'navigator', { value: { locks }, configurable: true, writable: true });
   else if (!('locks' in nav)) Object.defineProperty(nav, 'locks', { value: locks, configurable: true });
 }
 

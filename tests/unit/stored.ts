@@ -54,6 +54,8 @@ export function fillStore(): () => void {
 }
 
 /** The timers a test may fake: the in-memory database runs its requests on `setImmediate`. */
-export const FAKE_TIMERS = {
-  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const,
+export const FAKE_TIMERS: {
+  toFake: Array<'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date'>;
+} = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
 };
