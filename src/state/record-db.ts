@@ -260,8 +260,12 @@ export async function inWrite<T>(tx: WriteTx, work: (tx: WriteTx) => Promise<T>)
     } catch {
       // already ended
     }
-    await tx.done.catch(() => undefined);
-    throw err;
+    // a transaction the browser ended (a full disk) says why; its requests only say "aborted"
+    const ended = await tx.done.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    throw ended instanceof DOMException && ended.name !== 'AbortError' ? ended : err;
   }
   await tx.done;
   return out;

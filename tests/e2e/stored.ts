@@ -1,0 +1,96 @@
+// What the app stored in the browser's database, read in the page after every write it has
+// begun (writes hold the store lock): each document put together as the app reads it.
+import type { Page } from '@playwright/test';
+
+export const KEY = 'lavibo.v1';
+
+/** A stored document as the tests read it: lists and records as the app keeps them. */
+export interface StoredDoc {
+  version: number;
+  profile: { full_name: string; [k: string]: unknown };
+  documents: Array<{ id: string; title: string; sample?: boolean; created: number; [k: string]: unknown }>;
+  items: Array<{ id: string; document_id: string; item_order: number; raw_content: string; [k: string]: unknown }>;
+  srs: Record<string, { repetitions: number; ease_factor: number; last_q: number; [k: string]: unknown }>;
+  logs: Array<{ id: string; item_id: string; q: number | null; learning_mode: string; [k: string]: unknown }>;
+  deleted: string[];
+  settings: { rate: number; loop: boolean; voiceURI?: string; [k: string]: unknown };
+  [k: string]: unknown;
+}
+
+interface Dump {
+  docs: Record<string, StoredDoc>;
+  backups: Record<string, string[]>;
+  flags: Record<string, unknown>;
+}
+
+/** Everything the database holds, once the writes under way have ended; empty when there is none. */
+function dump(page: Page): Promise<Dump> {
+  return page.evaluate(async () => {
+    await navigator.locks.request('lavibo.store', () => undefined);
+    const db = await new Promise<IDBDatabase | null>((resolve) => {
+      const req = indexedDB.open('lavibo');
+      // no database yet: leave none behind
+      req.onupgradeneeded = () => req.transaction!.abort();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => resolve(null);
+    });
+    const out = { docs: {}, backups: {}, flags: {} } as Dump;
+    if (!db) return out;
+    const all = (name: string) =>
+      new Promise<Array<[IDBValidKey, unknown]>>((resolve, reject) => {
+        const store = db.transaction(name, 'readonly').objectStore(name);
+        const keys = store.getAllKeys();
+        const values = store.getAll();
+        values.onsuccess = () => resolve((keys.result ?? []).map((k, i) => [k, values.result[i]]));
+        values.onerror = () => reject(values.error);
+      });
+    const doc = (scope: string): StoredDoc => {
+      out.docs[scope] ??= { documents: [], items: [], srs: {}, logs: [] } as unknown as StoredDoc;
+      return out.docs[scope];
+    };
+    for (const kind of ['documents', 'items', 'srs', 'logs'] as const) {
+      const rows = (await all(kind)) as Array<[[string, string], { n: number; v: unknown }]>;
+      rows.sort((a, b) => a[1].n - b[1].n);
+      for (const [[scope, id], { v }] of rows) {
+        const d = doc(scope);
+        if (kind === 'srs') (d.srs as Record<string, unknown>)[id] = v;
+        else (d[kind] as unknown[]).push(v);
+      }
+    }
+    for (const [[scope, name], v] of (await all('meta')) as Array<[[string, string], unknown]>) {
+      if (name === 'rest') Object.assign(doc(scope), v);
+      else (doc(scope) as Record<string, unknown>)[name] = v;
+    }
+    for (const [[scope], text] of (await all('backups')) as Array<[[string, number], string]>) {
+      (out.backups[scope] ??= []).push(text);
+    }
+    for (const [k, v] of await all('flags')) out.flags[String(k)] = v;
+    db.close();
+    return out;
+  });
+}
+
+/** The document stored under `scope`, or null when there is none. */
+export async function storedState(page: Page, scope: string = KEY): Promise<StoredDoc | null> {
+  return (await dump(page)).docs[scope] ?? null;
+}
+
+/** The texts kept aside for a document, oldest first. */
+export async function storedBackups(page: Page, scope: string = KEY): Promise<string[]> {
+  return (await dump(page)).backups[scope] ?? [];
+}
+
+/** The keys under which documents are stored. */
+export async function storedScopes(page: Page): Promise<string[]> {
+  return Object.keys((await dump(page)).docs).sort();
+}
+
+/** A small value of the device (the guest hand-over flag). */
+export async function storedFlag(page: Page, name: string): Promise<unknown> {
+  return (await dump(page)).flags[name];
+}
+
+/** What the old local store still holds under the app's keys. */
+export function legacyKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lavibo.v1')).sort());
+}
