@@ -35,7 +35,6 @@ const POEM = 'Truyện Kiều';
 const clearNotices = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('.toast').forEach((n) => n.remove()));
 
-
 test.describe('two tabs', () => {
   test('a lesson added in one and a rating in the other both survive, and a deletion stays deleted', async ({
     context,

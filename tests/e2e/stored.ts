@@ -9,7 +9,13 @@ export interface StoredDoc {
   version: number;
   profile: { full_name: string; [k: string]: unknown };
   documents: Array<{ id: string; title: string; sample?: boolean; created: number; [k: string]: unknown }>;
-  items: Array<{ id: string; document_id: string; item_order: number; raw_content: string; [k: string]: unknown }>;
+  items: Array<{
+    id: string;
+    document_id: string;
+    item_order: number;
+    raw_content: string;
+    [k: string]: unknown;
+  }>;
   srs: Record<string, { repetitions: number; ease_factor: number; last_q: number; [k: string]: unknown }>;
   logs: Array<{ id: string; item_id: string; q: number | null; learning_mode: string; [k: string]: unknown }>;
   deleted: string[];
@@ -92,5 +98,52 @@ export async function storedFlag(page: Page, name: string): Promise<unknown> {
 
 /** What the old local store still holds under the app's keys. */
 export function legacyKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lavibo.v1')).sort());
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('lavibo.v1'))
+      .sort(),
+  );
+}
+
+/**
+ * Replaces the document stored under `scope` with `doc`, record by record, as the app would
+ * write it (for a test that changes stored data behind the app's back; reload afterwards).
+ */
+export function replaceStored(page: Page, doc: object, scope: string = KEY): Promise<void> {
+  return page.evaluate(
+    async ([d, scope]) => {
+      await navigator.locks.request('lavibo.store', async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open('lavibo');
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        const names = ['documents', 'items', 'srs', 'logs', 'meta'];
+        const tx = db.transaction(names, 'readwrite');
+        const range = IDBKeyRange.bound([scope], [scope, []]);
+        for (const name of names) tx.objectStore(name).delete(range);
+        const rec = d as Record<string, unknown>;
+        for (const kind of ['documents', 'items', 'logs']) {
+          (rec[kind] as Array<{ id: string }>).forEach((v, n) =>
+            tx.objectStore(kind).put({ n, v }, [scope, v.id]),
+          );
+        }
+        Object.entries(rec.srs as object).forEach(([id, v], n) =>
+          tx.objectStore('srs').put({ n, v }, [scope, id]),
+        );
+        const rest: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(rec)) {
+          if (['profile', 'settings', 'deleted'].includes(k)) tx.objectStore('meta').put(v, [scope, k]);
+          else if (!['documents', 'items', 'srs', 'logs'].includes(k)) rest[k] = v;
+        }
+        tx.objectStore('meta').put(rest, [scope, 'rest']);
+        await new Promise((resolve, reject) => {
+          tx.oncomplete = resolve;
+          tx.onabort = () => reject(tx.error);
+        });
+        db.close();
+      });
+    },
+    [doc, scope] as const,
+  );
 }

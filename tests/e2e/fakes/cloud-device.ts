@@ -1,4 +1,5 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { storedScopes } from '../stored';
 
 /** The emulators' addresses, when tests/e2e/emulators.setup.ts could start them. */
 export const hosts = process.env.LAVIBO_EMULATORS
@@ -58,11 +59,9 @@ export async function signIn(page: Page, account: string): Promise<void> {
 
 /** The account's cloud document keys, read on the emulator as its owner (the rules do not apply). */
 export async function cloudKeys(page: Page): Promise<string[]> {
-  const uid = await page.evaluate(() =>
-    Object.keys(localStorage)
-      .find((k) => k.startsWith('lavibo.v1.user.'))
-      ?.slice('lavibo.v1.user.'.length),
-  );
+  const uid = (await storedScopes(page))
+    .find((k) => k.startsWith('lavibo.v1.user.'))
+    ?.slice('lavibo.v1.user.'.length);
   const res = await fetch(
     `http://${hosts!.firestoreHost}/v1/projects/demo-lavibo/databases/(default)/documents/data/users/${uid}?pageSize=300`,
     { headers: { Authorization: 'Bearer owner' } },
