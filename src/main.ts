@@ -30,6 +30,8 @@ watchOtherTabs(render);
 onWriteStatus(renderChrome);
 // The database answers later: the rest starts once the first screen has its state.
 void loadOrSeed(keptSeed(seedState)).then(() => {
+  // benchmarks read how long the state took to open
+  performance.measure('lavibo:open');
   startRouting();
   // The account bridge carries the cloud SDK: it loads once the page has, never before the first screen.
   if (document.readyState === 'complete') void initSync();

@@ -2,10 +2,14 @@
  * Which records of the state document changed since they were last written. The state stays
  * one object in memory; a shadow remembers, per record, the object last written and its place
  * in its list, so a change is found by identity without serialising the library:
- * - segments and schedules are replaced, never changed in place (`sm2` makes a new schedule);
- * - a log entry is changed in place only in its rating `q`, which the shadow also remembers;
+ * - segments are replaced, never changed in place: while the list of segments is the same
+ *   array with the same length and ends, it is not walked at all;
+ * - schedules are replaced (`sm2` makes a new one), so the map is walked by identity;
+ * - a log entry is changed in place only in its rating `q`; the code that does so names it
+ *   (`touch`), and the list is walked only when it changed shape;
  * - lessons may be changed in place (a new field), so they are compared field by field;
  * - the small records (profile, settings, tombstones, the rest) are compared as JSON text.
+ * A walk of everything (`diffState(…, true)`) catches what a missed `touch` would not.
  */
 import type { AppState } from './state';
 import { KINDS, type MetaName, type Placed, type RecordKind } from './record-db';
@@ -29,6 +33,31 @@ export interface Shadow {
   /** A place after every record's. */
   next: number;
   run: number;
+  /** Segments and log entries as last walked: the array, its length and its ends. */
+  shapes: Partial<Record<'items' | 'logs', Shape>>;
+  /** Log entries changed in place since the last diff. */
+  touched: Set<string>;
+}
+
+interface Shape {
+  list: readonly unknown[];
+  length: number;
+  first: unknown;
+  last: unknown;
+}
+
+function shapeOf(list: readonly unknown[]): Shape {
+  return { list, length: list.length, first: list[0], last: list[list.length - 1] };
+}
+
+function sameShape(shape: Shape | undefined, list: readonly unknown[]): boolean {
+  return (
+    !!shape &&
+    shape.list === list &&
+    shape.length === list.length &&
+    shape.first === list[0] &&
+    shape.last === list[list.length - 1]
+  );
 }
 
 export interface ChangeSet {
@@ -46,6 +75,8 @@ export function emptyShadow(next = 1): Shadow {
     deleted: { ref: undefined, len: -1 },
     next,
     run: 0,
+    shapes: {},
+    touched: new Set(),
   };
 }
 
@@ -173,6 +204,168 @@ function place(rows: Row[], shadow: Shadow): void {
 }
 
 /**
+ * The log entries named as changed in place, looked up from the end of the list (where the
+ * entry of the exercise just done is). False when one is not where the shadow has it: the list
+ * is then walked.
+ */
+function diffTouched(state: AppState, shadow: Shadow, out: ChangeSet): boolean {
+  const map = shadow.lists.logs;
+  for (const id of shadow.touched) {
+    const e = map.get(id);
+    let rec: AppState['logs'][number] | undefined;
+    for (let i = state.logs.length - 1; i >= 0 && !rec; i--)
+      if (state.logs[i]!.id === id) rec = state.logs[i];
+    if (!e || !rec || e.ref !== rec) return false;
+    if (changed('logs', rec, e)) {
+      remember('logs', e, rec);
+      out.puts.logs.push([id, { n: e.n, v: rec }]);
+    }
+  }
+  shadow.touched.clear();
+  return true;
+}
+
+/**
+ * One kind of record, walked in the list's order without building anything while every record
+ * keeps its place: new records take places between their neighbours as they come; only a record
+ * met out of order (a list re-sorted) sends the whole kind through `place`.
+ */
+function diffKind(
+  state: AppState,
+  kind: RecordKind,
+  shadow: Shadow,
+  out: ChangeSet,
+  placeOf: ((kind: RecordKind, id: string) => number | undefined) | undefined,
+): void {
+  const map = shadow.lists[kind];
+  const run = ++shadow.run;
+  const before = map.size;
+  let met = 0;
+  let last = -Infinity;
+  /** New records waiting for the place of the next kept one. */
+  let waiting: Array<[string, unknown]> = [];
+  /** Records kept in place whose content changed: written once the walk has found no disorder. */
+  const touched: Array<[string, Entry, unknown]> = [];
+  let ordered = true;
+  const fresh = new Set<string>();
+  const settle = (upto: number): boolean => {
+    const k = waiting.length;
+    for (let m = 0; m < k; m++) {
+      const [id, rec] = waiting[m]!;
+      let n: number;
+      if (last === -Infinity && upto === Infinity) n = shadow.next + m;
+      else if (upto === Infinity) n = last + 1 + m;
+      else if (last === -Infinity) n = upto - k + m;
+      else n = last + ((upto - last) * (m + 1)) / (k + 1);
+      if (!(n > last && n < upto) || (m && !(n > (map.get(waiting[m - 1]![0])?.n ?? -Infinity))))
+        return false;
+      const e: Entry = { ref: undefined, n, seen: run };
+      remember(kind, e, rec);
+      map.set(id, e);
+      out.puts[kind].push([id, { n, v: rec }]);
+    }
+    if (k) last = map.get(waiting[k - 1]![0])!.n;
+    waiting = [];
+    return true;
+  };
+  eachRecord(state, kind, (id, rec) => {
+    if (!ordered) return;
+    const e = map.get(id);
+    if (!e) {
+      if (fresh.has(id)) return;
+      fresh.add(id);
+      const n = placeOf?.(kind, id);
+      if (n === undefined) {
+        waiting.push([id, rec]);
+        return;
+      }
+      if (!settle(n) || !(n > last)) return void (ordered = false);
+      const kept: Entry = { ref: undefined, n, seen: run };
+      remember(kind, kept, rec);
+      map.set(id, kept);
+      out.puts[kind].push([id, { n, v: rec }]);
+      last = n;
+      return;
+    }
+    if (e.seen === run) return;
+    if (!(e.n > last) || !settle(e.n)) return void (ordered = false);
+    e.seen = run;
+    met++;
+    last = e.n;
+    if (changed(kind, rec, e)) touched.push([id, e, rec]);
+  });
+  if (ordered && !settle(Infinity)) ordered = false;
+  if (ordered) {
+    for (const [id, e, rec] of touched) {
+      remember(kind, e, rec);
+      out.puts[kind].push([id, { n: e.n, v: rec }]);
+    }
+  } else {
+    // start this kind over: forget what the walk did, then place every record afresh
+    out.puts[kind] = [];
+    for (const id of fresh) map.delete(id);
+    diffPlaced(state, kind, shadow, out, placeOf);
+    return;
+  }
+  if (last >= shadow.next) shadow.next = Math.floor(last) + 1;
+  if (met === before) return;
+  for (const [id, e] of map) {
+    if (e.seen === run) continue;
+    map.delete(id);
+    out.dels[kind].push(id);
+  }
+}
+
+/** One kind of record through `place`: for a list whose records changed order. */
+function diffPlaced(
+  state: AppState,
+  kind: RecordKind,
+  shadow: Shadow,
+  out: ChangeSet,
+  placeOf: ((kind: RecordKind, id: string) => number | undefined) | undefined,
+): void {
+  const map = shadow.lists[kind];
+  const run = ++shadow.run;
+  const before = map.size;
+  const fresh = new Set<string>();
+  const rows: Row[] = [];
+  let met = 0;
+  eachRecord(state, kind, (id, rec) => {
+    const e = map.get(id);
+    if (e) {
+      if (e.seen === run) return;
+      e.seen = run;
+      met++;
+      rows.push({ id, rec, e, n: e.n, keep: true });
+      return;
+    }
+    if (fresh.has(id)) return;
+    fresh.add(id);
+    const n = placeOf?.(kind, id);
+    rows.push({ id, rec, e: undefined, n: n ?? 0, keep: n !== undefined });
+  });
+  place(rows, shadow);
+  for (const r of rows) {
+    if (!r.e) {
+      const e: Entry = { ref: undefined, n: r.n, seen: run };
+      remember(kind, e, r.rec);
+      map.set(r.id, e);
+      out.puts[kind].push([r.id, { n: r.n, v: r.rec }]);
+    } else if (r.e.n !== r.n || changed(kind, r.rec, r.e)) {
+      r.e.n = r.n;
+      remember(kind, r.e, r.rec);
+      out.puts[kind].push([r.id, { n: r.n, v: r.rec }]);
+    }
+  }
+  if (met === before) return;
+  for (const [id, e] of map) {
+    if (e.seen === run) continue;
+    map.delete(id);
+    out.dels[kind].push(id);
+  }
+}
+
+/**
  * The records of `state` that differ from the shadow, which is brought up to date: new,
  * changed and moved records to write, records gone to delete. The first of two records with
  * one id counts. A record new to the shadow takes its place from `placeOf` when it has one.
@@ -181,48 +374,24 @@ export function diffState(
   state: AppState,
   shadow: Shadow,
   placeOf?: (kind: RecordKind, id: string) => number | undefined,
+  everything = false,
 ): ChangeSet {
   const out = emptyChanges();
   for (const kind of KINDS) {
-    const map = shadow.lists[kind];
-    const run = ++shadow.run;
-    const before = map.size;
-    const fresh = new Set<string>();
-    const rows: Row[] = [];
-    let met = 0;
-    eachRecord(state, kind, (id, rec) => {
-      const e = map.get(id);
-      if (e) {
-        if (e.seen === run) return;
-        e.seen = run;
-        met++;
-        rows.push({ id, rec, e, n: e.n, keep: true });
-        return;
-      }
-      if (fresh.has(id)) return;
-      fresh.add(id);
-      const n = placeOf?.(kind, id);
-      rows.push({ id, rec, e: undefined, n: n ?? 0, keep: n !== undefined });
-    });
-    place(rows, shadow);
-    for (const r of rows) {
-      if (!r.e) {
-        const e: Entry = { ref: undefined, n: r.n, seen: run };
-        remember(kind, e, r.rec);
-        map.set(r.id, e);
-        out.puts[kind].push([r.id, { n: r.n, v: r.rec }]);
-      } else if (r.e.n !== r.n || changed(kind, r.rec, r.e)) {
-        r.e.n = r.n;
-        remember(kind, r.e, r.rec);
-        out.puts[kind].push([r.id, { n: r.n, v: r.rec }]);
-      }
+    if (kind === 'items' || kind === 'logs') {
+      const list = state[kind];
+      if (
+        !everything &&
+        sameShape(shadow.shapes[kind], list) &&
+        (kind === 'items' || diffTouched(state, shadow, out))
+      )
+        continue;
+      diffKind(state, kind, shadow, out, placeOf);
+      shadow.shapes[kind] = shapeOf(list);
+      if (kind === 'logs') shadow.touched.clear();
+      continue;
     }
-    if (met === before) continue;
-    for (const [id, e] of map) {
-      if (e.seen === run) continue;
-      map.delete(id);
-      out.dels[kind].push(id);
-    }
+    diffKind(state, kind, shadow, out, placeOf);
   }
   const meta: Array<[MetaName, unknown]> = [
     ['profile', state.profile],

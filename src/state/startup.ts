@@ -68,7 +68,9 @@ export async function openDocument(
   now: number = Date.now(),
   still: () => boolean = () => true,
 ): Promise<'ok' | 'unreadable' | 'none' | 'stale'> {
+  performance.mark('m0');
   const moved = await moveLegacy(now);
+  performance.mark('m1');
   if (!still()) return 'stale';
   const left = moved === 'moved' ? null : legacyText(key);
   if (left !== null) {
@@ -78,10 +80,14 @@ export async function openDocument(
   }
   let opened;
   try {
+    performance.mark('t0');
     const db = await openDb();
+    performance.mark('t1');
     const recs = await readScope(db, key);
+    performance.mark('t2');
     if (!still()) return 'stale';
     opened = recs && openRecords(recs);
+    performance.mark('t3');
     if (opened && opened.report.repaired + opened.report.setAside > 0) {
       const { report, raw } = opened;
       console.warn('stored state mended', report);

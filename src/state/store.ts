@@ -58,6 +58,8 @@ interface Session {
   changes: number;
   written: number;
   last: SaveResult;
+  /** The next write walks every record, not only the lists that changed shape. */
+  everything: boolean;
 }
 
 function newSession(scope: string, state: AppState): Session {
@@ -70,6 +72,7 @@ function newSession(scope: string, state: AppState): Session {
     changes: 0,
     written: 0,
     last: 'saved',
+    everything: false,
   };
 }
 
@@ -167,9 +170,10 @@ export function persist(opts: { report?: boolean } = {}): Promise<SaveResult> {
 }
 
 /** Writes the changes as `persist` does, but arranges nothing after it (no cloud push). */
-export function saveState(opts: { report?: boolean } = {}): Promise<SaveResult> {
+export function saveState(opts: { report?: boolean; everything?: boolean } = {}): Promise<SaveResult> {
   const sess = session;
   const mine = ++sess.changes;
+  if (opts.everything) sess.everything = true;
   return queue(() => (sess.written >= mine ? Promise.resolve(sess.last) : write(sess))).then((result) => {
     if (result === 'saved') warnedWriteFailure = false;
     else if (opts.report !== false && !warnedWriteFailure && sess === session) {
@@ -178,6 +182,11 @@ export function saveState(opts: { report?: boolean } = {}): Promise<SaveResult> 
     }
     return result;
   });
+}
+
+/** Names a log entry whose rating was changed in place, so the next write finds it without a walk. */
+export function touchLog(id: string): void {
+  session.shadow.touched.add(id);
 }
 
 /** Resolves once every write asked for so far has ended, with the last one's outcome. */
@@ -191,6 +200,7 @@ const UNSURE = Symbol('unsure');
 
 /** A failed write's records are written again next time, whatever changes till then. */
 function unsure(shadow: Shadow, changes: ChangeSet): void {
+  shadow.shapes = {};
   for (const kind of KINDS) {
     const map = shadow.lists[kind];
     for (const [id] of changes.puts[kind]) {
@@ -252,7 +262,9 @@ async function write(sess: Session): Promise<SaveResult> {
       }
       if (sess.seeded && (await scopeHasData(db, sess.scope))) await yieldSeed(db, sess);
       sess.written = sess.changes;
-      changes = diffState(sess.state, sess.shadow);
+      const everything = sess.everything;
+      sess.everything = false;
+      changes = diffState(sess.state, sess.shadow, undefined, everything);
       if (changeCount(changes)) await writeChanges(db, sess.scope, changes);
       sess.seeded = false;
     });
@@ -337,7 +349,7 @@ export function takeChanges(msg: TakenKeys): Promise<boolean> {
       tookIn();
     }
     // this tab's own changes wait for a write that failed: space may have been freed since
-    if (sess.last !== 'saved') void saveState();
+    if (sess.last !== 'saved') void saveState({ everything: true });
     return changed;
   });
 }

@@ -114,7 +114,12 @@ export function replaceStored(page: Page, doc: object, scope: string = KEY): Pro
     async ([d, scope]) => {
       await navigator.locks.request('lavibo.store', async () => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open('lavibo');
+          const req = indexedDB.open('lavibo', 1);
+          // a database not made yet gets the app's stores
+          req.onupgradeneeded = () => {
+            for (const name of ['documents', 'items', 'srs', 'logs', 'meta', 'backups', 'flags'])
+              req.result.createObjectStore(name);
+          };
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);
         });
@@ -146,4 +151,16 @@ export function replaceStored(page: Page, doc: object, scope: string = KEY): Pro
     },
     [doc, scope] as const,
   );
+}
+
+/** Empties the app's database and the old local store; the page's own connection lets go of it. */
+export function clearStore(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    localStorage.clear();
+    await new Promise((resolve, reject) => {
+      const req = indexedDB.deleteDatabase('lavibo');
+      req.onsuccess = resolve;
+      req.onerror = () => reject(req.error);
+    });
+  });
 }
