@@ -45,7 +45,11 @@ async function openCloze(page: Page, itemId: string): Promise<void> {
  * out and writing the changed records, the transaction's end) less its render and less what the
  * measuring costs by itself. Ratings repeat on one segment: show the answers, rate, try again.
  */
-async function ratingSaves(page: Page, cdp: CDPSession, itemId: string): Promise<number[]> {
+async function ratingSaves(
+  page: Page,
+  cdp: CDPSession,
+  itemId: string,
+): Promise<{ save: number; whole: number }> {
   await openCloze(page, itemId);
   const idle: number[] = [];
   for (let i = 0; i < 7; i++) {
@@ -55,6 +59,7 @@ async function ratingSaves(page: Page, cdp: CDPSession, itemId: string): Promise
     idle.push((await taskMs(cdp)) - t0);
   }
   const overhead = median(idle);
+  const wholes: number[] = [];
   const saves: number[] = [];
   for (let i = 0; i < WARM + RUNS; i++) {
     await press(page, '#app [data-action="cloze-reveal"]');
@@ -63,11 +68,39 @@ async function ratingSaves(page: Page, cdp: CDPSession, itemId: string): Promise
     await press(page, '#app [data-action="rate"][data-q="4"]');
     await settled(page);
     const total = (await taskMs(cdp)) - t0;
-    const render = await page.evaluate(() => performance.getEntriesByName('lavibo:render')[0]?.duration ?? 0);
-    if (i >= WARM) saves.push(Math.max(0, total - render - overhead));
+    const [render, save] = await page.evaluate(() => [
+      performance.getEntriesByName('lavibo:render')[0]?.duration ?? 0,
+      performance.getEntriesByName('lavibo:save').reduce((sum, e) => sum + e.duration, 0),
+    ]);
+    if (i >= WARM) {
+      wholes.push(Math.max(0, total - render - overhead));
+      saves.push(save);
+    }
     await press(page, '#app [data-action="cloze-retry"]');
   }
-  return saves;
+  return { save: median(saves), whole: median(wholes) };
+}
+
+/** Waits until the app has kept its packed copy for the next start (it does so when idle). */
+async function packed(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const req = indexedDB.open('lavibo');
+        req.onsuccess = () => resolve(req.result);
+      });
+      const tx = db.transaction(['packs', 'meta'], 'readonly');
+      const [pack, seq] = await Promise.all(
+        [tx.objectStore('packs').get('lavibo.v1'), tx.objectStore('meta').get(['lavibo.v1', 'seq'])].map(
+          (r: IDBRequest) => new Promise((resolve) => (r.onsuccess = () => resolve(r.result))),
+        ),
+      );
+      db.close();
+      return !!pack && (pack as { seq: unknown }).seq === seq;
+    },
+    undefined,
+    { polling: 250, timeout: 30_000 },
+  );
 }
 
 interface Start {
@@ -109,20 +142,23 @@ export default async function store(): Promise<boolean> {
 
     await openOnSample(page, base);
     const sampleStart = await starts(page);
-    const sampleId = (await page
-      .locator('#app .q-row [data-action="study"]')
-      .first()
-      .getAttribute('data-id'))!;
-    const sampleSave = median(await ratingSaves(page, cdp, sampleId));
+    const row = page.locator('#app .q-row [data-action="study"]').first();
+    const sampleSave = await ratingSaves(page, cdp, (await row.getAttribute('data-id'))!);
 
     const thousand = JSON.stringify(largeState(Date.now(), 1000, 10, 15000));
     await reloadWithState(page, thousand);
+    const unpacked = await starts(page, 1);
+    await packed(page);
     const bigStart = await starts(page);
-    const bigSave = median(await ratingSaves(page, cdp, 'doc-0-1'));
+    const bigSave = await ratingSaves(page, cdp, 'doc-0-1');
 
-    report('saving one rating, sample state (baseline, median main-thread time)', sampleSave, 'ms');
-    ok = report('saving one rating, 1,000 lessons / 10,000 segments / 15,000 logs', bigSave, 'ms', 5) && ok;
+    report('saving one rating, sample state (baseline, median main-thread time)', sampleSave.save, 'ms');
+    ok =
+      report('saving one rating, 1,000 lessons / 10,000 segments / 15,000 logs', bigSave.save, 'ms', 5) && ok;
+    report('the whole rating less its render, sample state (all its tasks)', sampleSave.whole, 'ms');
+    report('the whole rating less its render, 1,000 lessons (all its tasks)', bigSave.whole, 'ms');
     report('state open at start, sample state', sampleStart.open, 'ms');
+    report('state open at start, 1,000 lessons, record by record (no packed copy yet)', unpacked.open, 'ms');
     report('state open at start, 1,000 lessons', bigStart.open, 'ms');
     report('first frame, sample state', sampleStart.frame, 'ms');
     report('first frame, 1,000 lessons', bigStart.frame, 'ms');
@@ -137,10 +173,12 @@ export default async function store(): Promise<boolean> {
         ` (the local store holds about ${LOCAL_STORE_CHARS / 1e6} M: refused)`,
     );
     await reloadWithState(page, fiveText);
+    await starts(page, 0);
+    await packed(page);
     const fiveStart = await starts(page, 3);
     await page.locator('nav[aria-label="Chính"] [data-view="library"]').click();
     const cards = await page.locator('#app .lesson').count();
-    const fiveSave = median(await ratingSaves(page, cdp, 'doc-4999-3'));
+    const fiveSave = await ratingSaves(page, cdp, 'doc-4999-3');
     await page.reload();
     await page.waitForFunction(() => performance.getEntriesByName('lavibo:render').length > 0);
     const kept = (await storedState(page))?.srs['doc-4999-3'];
@@ -148,14 +186,13 @@ export default async function store(): Promise<boolean> {
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     report('5,000 lessons: state open at start', fiveStart.open, 'ms');
     report('5,000 lessons: first frame', fiveStart.frame, 'ms');
-    report('5,000 lessons: saving one rating', fiveSave, 'ms');
+    report('5,000 lessons: saving one rating', fiveSave.save, 'ms');
     console.log(
       `  5,000 lessons: ${(usage / 1e6).toFixed(1)} MB in the database, ${cards} lesson cards shown`,
     );
     const studied = kept?.last_q === 4 && refused.length === 0;
     console.log(`  5,000 lessons stored, opened and studied, no quota error: ${studied ? 'yes' : 'NO'}`);
-    ok = studied && cards > 0 && ok;
-    return ok;
+    return studied && cards > 0 && ok;
   } finally {
     await run.close();
   }

@@ -7,7 +7,7 @@ import { render, renderChrome, startRouting } from './app/router';
 import { keptSeed } from './app/seed-memory';
 import { loadOrSeed } from './state/startup';
 import { watchOtherTabs } from './state/tab-sync';
-import { onWriteStatus } from './state/store';
+import { keepPack, onWriteStatus, saveState, warmUp } from './state/store';
 import { seedState } from './learning/samples';
 import { initBackButton } from './shell/back-button';
 import { readShellVoices } from './study/listen/listen-voices';
@@ -40,4 +40,20 @@ void loadOrSeed(keptSeed(seedState)).then(() => {
   initBackButton();
   updateNetworkStatus();
   registerOfflineCache();
+  // what the first write needs, and a packed copy for the next start, once the screen is idle
+  const idle = (fn: () => void): void => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 3000 });
+    else setTimeout(fn, 1000);
+  };
+  idle(() => {
+    warmUp();
+    idle(() => void keepPack());
+  });
+});
+// A hidden page may be closed without another word: every record is checked once more, and the
+// packed copy for the next start brought up to date.
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState !== 'hidden') return;
+  void saveState({ everything: true });
+  void keepPack();
 });

@@ -410,13 +410,67 @@ export function diffState(
   return out;
 }
 
-/** A shadow of `state` as stored, every record at the place it was read with. */
-export function storedShadow(
+/**
+ * What a shadow needs of a document just read, taken at once and cheaply (the lists' own
+ * arrays, each lesson's fields, each log entry's rating), so the shadow itself can be made
+ * later, after the first screen, even when the pupil has changed the document meanwhile.
+ */
+export interface ReadCapture {
+  state: AppState;
+  lists: Record<RecordKind, Array<{ id: string; n: number }>>;
+  records: { documents: unknown[]; items: unknown[]; logs: unknown[]; srs: Record<string, unknown> };
+  copies: Array<Record<string, unknown>>;
+  ratings: unknown[];
+  shapes: Shadow['shapes'];
+  meta: Array<[MetaName, unknown]>;
+  deleted: { ref: unknown; len: number };
+  next: number;
+}
+
+/** Takes what `shadowOfRead` needs from a document whose records came, in order, from `lists`. */
+export function captureRead(
   state: AppState,
-  placeOf: (kind: RecordKind, id: string) => number | undefined,
+  lists: Record<RecordKind, Array<{ id: string; n: number }>>,
   next: number,
-): Shadow {
-  const shadow = emptyShadow(next);
-  diffState(state, shadow, placeOf);
+): ReadCapture {
+  return {
+    state,
+    lists,
+    records: {
+      documents: state.documents.slice(),
+      items: state.items.slice(),
+      logs: state.logs.slice(),
+      srs: { ...state.srs },
+    },
+    copies: state.documents.map((d) => ({ ...d })),
+    ratings: state.logs.map((l) => l.q),
+    shapes: { items: shapeOf(state.items), logs: shapeOf(state.logs) },
+    meta: [
+      ['profile', JSON.stringify(state.profile)],
+      ['settings', JSON.stringify(state.settings)],
+      ['rest', JSON.stringify(restOf(state))],
+      ['deleted', JSON.stringify(state.deleted)],
+    ],
+    deleted: { ref: state.deleted, len: state.deleted.length },
+    next,
+  };
+}
+
+/** The shadow of a document as it was read: every record as stored, at its place. */
+export function shadowOfRead(c: ReadCapture): Shadow {
+  const shadow = emptyShadow(c.next);
+  for (const kind of KINDS) {
+    const map = shadow.lists[kind];
+    c.lists[kind].forEach((r, i) => {
+      const ref = kind === 'srs' ? c.records.srs[r.id] : c.records[kind][i];
+      const e: Entry = { ref, n: r.n, seen: 0 };
+      if (kind === 'documents') e.copy = c.copies[i];
+      if (kind === 'logs') e.q = c.ratings[i];
+      map.set(r.id, e);
+    });
+  }
+  for (const [name, text] of c.meta) shadow.meta.set(name, text as string);
+  shadow.deleted = c.deleted;
+  shadow.shapes = c.shapes;
   return shadow;
 }

@@ -7,6 +7,7 @@
  */
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import type { ChangeSet } from './record-changes';
+import { uid } from './uid';
 
 export const DB_NAME = 'lavibo';
 const DB_VERSION = 1;
@@ -40,12 +41,19 @@ interface LaviboDB extends DBSchema {
   backups: { key: [string, number]; value: string };
   /** Small values of the device: the guest hand-over, the moves from the local store. */
   flags: { key: string; value: unknown };
+  /**
+   * A copy of each document's records in one JSON text, for a fast start: reading tens of
+   * thousands of records one by one takes the browser hundreds of milliseconds, and one text
+   * parses several times faster than the same records as structured values. It counts only
+   * while its `seq` equals the document's write mark, which every write renews.
+   */
+  packs: { key: string; value: { seq: string; text: string } };
 }
 
 export type Db = IDBPDatabase<LaviboDB>;
 export type StoreName = StoreNames<LaviboDB>;
 export type WriteTx = IDBPTransaction<LaviboDB, StoreName[], 'readwrite'>;
-export const ALL_STORES: StoreName[] = [...KINDS, 'meta', 'backups', 'flags'];
+export const ALL_STORES: StoreName[] = [...KINDS, 'meta', 'backups', 'flags', 'packs'];
 
 let opening: Promise<Db> | undefined;
 
@@ -60,6 +68,7 @@ export function openDb(): Promise<Db> {
         db.createObjectStore('meta');
         db.createObjectStore('backups');
         db.createObjectStore('flags');
+        db.createObjectStore('packs');
       },
       // A newer build in another tab waits for this connection: let it go and open again later.
       blocking(_current, _next, ev) {
@@ -91,7 +100,14 @@ export function scopeRange(scope: string): IDBKeyRange {
 export interface ScopeRecords {
   lists: Record<RecordKind, Array<{ id: string; n: number; v: unknown }>>;
   meta: Partial<Record<MetaName, unknown>>;
+  /** The document's write mark (absent before the first write), when read whole. */
+  seq?: string;
+  /** Read from the packed copy. */
+  packed?: boolean;
 }
+
+/** The write mark of a document, kept beside its records: a new random text at every write. */
+const SEQ = 'seq';
 
 function placed(key: IDBValidKey, value: unknown): { id: string; n: number; v: unknown } {
   const id = Array.isArray(key) ? String(key[1]) : String(key);
@@ -100,11 +116,38 @@ function placed(key: IDBValidKey, value: unknown): { id: string; n: number; v: u
   return { id, n, v: rec && typeof rec === 'object' && 'v' in rec ? rec.v : value };
 }
 
-/** Reads one document's records in one transaction; nothing when it has none. */
+/** The records of a packed copy; nothing when it is not one. */
+function unpack(text: unknown): ScopeRecords | undefined {
+  if (typeof text !== 'string') return undefined;
+  let p: { lists?: Record<string, unknown>; meta?: unknown };
+  try {
+    p = JSON.parse(text) as typeof p;
+  } catch {
+    return undefined;
+  }
+  const ok =
+    typeof p?.meta === 'object' && p.meta !== null && KINDS.every((k) => Array.isArray(p.lists?.[k]));
+  return ok ? (p as ScopeRecords) : undefined;
+}
+
+/**
+ * Reads one document's records in one transaction: from its packed copy when that is up to
+ * date, else record by record. Nothing when it has none.
+ */
 export async function readScope(db: Db, scope: string): Promise<ScopeRecords | undefined> {
   const range = scopeRange(scope);
-  const tx = db.transaction([...KINDS, 'meta'], 'readonly');
+  const tx = db.transaction([...KINDS, 'meta', 'packs'], 'readonly');
   tx.done.catch(() => undefined); // a failed read rejects below; the transaction's end adds nothing
+  const [pack, seq] = await Promise.all([
+    tx.objectStore('packs').get(scope),
+    tx.objectStore('meta').get([scope, SEQ]),
+  ]);
+  const mark = typeof seq === 'string' ? seq : undefined;
+  const recs = mark !== undefined && pack?.seq === mark ? unpack(pack.text) : undefined;
+  if (recs) {
+    await tx.done;
+    return { ...recs, seq: mark, packed: true };
+  }
   const reads = [...KINDS, 'meta' as const].map(async (name) => {
     const store = tx.objectStore(name);
     const [keys, values] = await Promise.all([store.getAllKeys(range), store.getAll(range)]);
@@ -113,6 +156,7 @@ export async function readScope(db: Db, scope: string): Promise<ScopeRecords | u
   const results = await Promise.all(reads);
   await tx.done;
   const out: ScopeRecords = { lists: { documents: [], items: [], srs: [], logs: [] }, meta: {} };
+  if (typeof seq === 'string') out.seq = seq;
   let any = false;
   for (const { name, keys, values } of results) {
     if (keys.length) any = true;
@@ -212,41 +256,88 @@ export function withStoreLock<T>(fn: () => Promise<T>): Promise<T> {
   return locks ? (locks.request(LOCK, fn) as Promise<T>) : fn();
 }
 
-/** Puts and deletes one document's changed records within a write; tombstones join what is stored. */
-export async function putChanges(tx: WriteTx, scope: string, changes: ChangeSet): Promise<void> {
+/**
+ * Puts and deletes one document's changed records within a write; tombstones join what is
+ * stored. Every request is made before the first wait, so the work on the page's thread is done
+ * when this returns its promise.
+ */
+export function putChanges(tx: WriteTx, scope: string, changes: ChangeSet): Promise<unknown> {
   const ops: Array<Promise<unknown>> = [];
-  for (const kind of KINDS) {
-    if (!changes.puts[kind].length && !changes.dels[kind].length) continue;
-    const store = tx.objectStore(kind);
-    for (const [id, rec] of changes.puts[kind]) ops.push(store.put(rec, [scope, id]));
-    for (const id of changes.dels[kind]) ops.push(store.delete([scope, id]));
-  }
-  if (!changes.meta.length) return void (await Promise.all(ops));
-  const meta = tx.objectStore('meta');
-  for (const [name, value] of changes.meta) {
-    if (name !== 'deleted') {
-      ops.push(meta.put(value, [scope, name]));
-      continue;
+  try {
+    for (const kind of KINDS) {
+      if (!changes.puts[kind].length && !changes.dels[kind].length) continue;
+      const store = tx.objectStore(kind);
+      for (const [id, rec] of changes.puts[kind]) ops.push(store.put(rec, [scope, id]));
+      for (const id of changes.dels[kind]) ops.push(store.delete([scope, id]));
     }
-    // another tab may have deleted other lessons meanwhile: neither list loses a tombstone
-    ops.push(
-      meta.get([scope, name]).then((old) => {
-        const mine = Array.isArray(value) ? value : [];
-        const theirs = Array.isArray(old) ? old.filter((id) => !mine.includes(id)) : [];
-        return meta.put(theirs.length ? [...mine, ...theirs] : mine, [scope, name]);
-      }),
-    );
+    if (changes.meta.length) {
+      const meta = tx.objectStore('meta');
+      for (const [name, value] of changes.meta) {
+        if (name !== 'deleted') {
+          ops.push(meta.put(value, [scope, name]));
+          continue;
+        }
+        // another tab may have deleted other lessons meanwhile: neither list loses a tombstone
+        ops.push(
+          meta.get([scope, name]).then((old) => {
+            const mine = Array.isArray(value) ? value : [];
+            const theirs = Array.isArray(old) ? old.filter((id) => !mine.includes(id)) : [];
+            return meta.put(theirs.length ? [...mine, ...theirs] : mine, [scope, name]);
+          }),
+        );
+      }
+    }
+  } catch (err) {
+    // the requests made so far end with the aborted write; their failures say nothing new
+    for (const op of ops) op.catch(() => undefined);
+    return Promise.reject(err);
   }
-  await Promise.all(ops);
+  return Promise.all(ops);
 }
 
-/** Writes one change of one document in one transaction. */
-export async function writeChanges(db: Db, scope: string, changes: ChangeSet): Promise<void> {
-  const names = new Set<StoreName>();
+/**
+ * Writes one change of one document in one transaction and renews its write mark. Returns the
+ * mark the write found (absent before the first) and the one it left.
+ */
+export async function writeChanges(
+  db: Db,
+  scope: string,
+  changes: ChangeSet,
+): Promise<{ before: string | undefined; after: string }> {
+  const names = new Set<StoreName>(['meta']);
   for (const kind of KINDS) if (changes.puts[kind].length || changes.dels[kind].length) names.add(kind);
-  if (changes.meta.length) names.add('meta');
-  if (!names.size) return;
-  await inWrite(db.transaction([...names], 'readwrite'), (tx) => putChanges(tx, scope, changes));
+  const after = uid();
+  return inWrite(db.transaction([...names], 'readwrite'), async (tx) => {
+    const meta = tx.objectStore('meta');
+    // requests run in order: the mark is read before it is renewed
+    const found = meta.get([scope, SEQ]);
+    found.catch(() => undefined);
+    const puts = putChanges(tx, scope, changes);
+    puts.catch(() => undefined);
+    const [seq] = await Promise.all([found, puts, meta.put(after, [scope, SEQ])]);
+    return { before: typeof seq === 'string' ? seq : undefined, after };
+  });
+}
+
+/**
+ * Keeps a packed copy of a document's records, if no write came after the one that left `seq`
+ * (absent: none was ever marked; the copy then sets the first mark). Returns the copy's mark,
+ * or nothing when another write came first.
+ */
+export async function writePack(
+  db: Db,
+  scope: string,
+  seq: string | undefined,
+  recs: ScopeRecords,
+): Promise<string | undefined> {
+  return inWrite(db.transaction(['meta', 'packs'] as StoreName[], 'readwrite'), async (tx) => {
+    const meta = tx.objectStore('meta');
+    if ((await meta.get([scope, SEQ])) !== seq) return undefined;
+    const mark = seq ?? uid();
+    if (seq === undefined) await meta.put(mark, [scope, SEQ]);
+    await tx.objectStore('packs').put({ seq: mark, text: JSON.stringify(recs) }, scope);
+    return mark;
+  });
 }
 
 /** Runs the work of a write and waits for it to commit; a failure part-way aborts it whole. */

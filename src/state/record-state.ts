@@ -1,17 +1,18 @@
 /** The stored records of one document put back together as a state document, every record checked. */
-import { isRecord, type AppState } from './state';
+import { isRecord, withDefaults, type AppState } from './state';
 import { repairState, type RepairReport } from './repair-state';
 import type { RecordKind, ScopeRecords } from './record-db';
-import { emptyShadow, shadowPut, storedShadow, type Shadow } from './record-changes';
+import { captureRead, emptyShadow, shadowOfRead, shadowPut, type Shadow } from './record-changes';
 
 export interface OpenedRecords {
   state: AppState;
   report: RepairReport;
   /**
-   * The shadow of what is stored. When anything was mended it holds the records as read, so the
-   * next write puts every mended record again and deletes those left out.
+   * The shadow of what is stored, made when first asked for (after the first screen). When
+   * anything was mended it holds the records as read, so the next write puts every mended
+   * record again and deletes those left out.
    */
-  shadow: Shadow;
+  shadow: () => Shadow;
   /** The document as it was read, for a backup when it had to be mended. */
   raw: Record<string, unknown>;
 }
@@ -35,25 +36,32 @@ export function rawDocument(recs: ScopeRecords): Record<string, unknown> {
   return raw;
 }
 
-/** Puts a document back together from its records and checks each one on the way in. */
+/**
+ * Puts a document back together from its records and checks each one on the way in. A packed
+ * copy is not checked again: the app writes it from a document whose every record was checked
+ * when it came in (a copy that does not parse is not used at all).
+ */
 export function openRecords(recs: ScopeRecords): OpenedRecords {
   const raw = rawDocument(recs);
-  const { state, report } = repairState(raw);
-  const places = new Map<string, number>();
+  const { state, report } = recs.packed
+    ? { state: withDefaults(raw), report: { repaired: 0, setAside: 0 } }
+    : repairState(raw);
   let next = 1;
   for (const kind of Object.keys(recs.lists) as RecordKind[]) {
-    for (const r of recs.lists[kind]) {
-      places.set(kind + '\n' + r.id, r.n);
-      if (r.n >= next) next = r.n + 1;
-    }
+    const last = recs.lists[kind].at(-1);
+    if (last && last.n >= next) next = Math.floor(last.n) + 1;
   }
   if (report.repaired + report.setAside === 0) {
-    const shadow = storedShadow(state, (kind, id) => places.get(kind + '\n' + id), next);
-    return { state, report, shadow, raw };
+    // a clean read keeps every record, in order: the state's lists line up with the records
+    const read = captureRead(state, recs.lists, next);
+    return { state, report, shadow: () => shadowOfRead(read), raw };
   }
-  const shadow = emptyShadow(next);
-  for (const kind of Object.keys(recs.lists) as RecordKind[]) {
-    for (const r of recs.lists[kind]) shadowPut(shadow, kind, r.id, r.v, r.n);
-  }
+  const shadow = (): Shadow => {
+    const out = emptyShadow(next);
+    for (const kind of Object.keys(recs.lists) as RecordKind[]) {
+      for (const r of recs.lists[kind]) shadowPut(out, kind, r.id, r.v, r.n);
+    }
+    return out;
+  };
   return { state, report, shadow, raw };
 }

@@ -68,9 +68,7 @@ export async function openDocument(
   now: number = Date.now(),
   still: () => boolean = () => true,
 ): Promise<'ok' | 'unreadable' | 'none' | 'stale'> {
-  performance.mark('m0');
   const moved = await moveLegacy(now);
-  performance.mark('m1');
   if (!still()) return 'stale';
   const left = moved === 'moved' ? null : legacyText(key);
   if (left !== null) {
@@ -79,22 +77,19 @@ export async function openDocument(
     return openFromLegacy(key, left, seed, held, now);
   }
   let opened;
+  let recs;
   try {
-    performance.mark('t0');
     const db = await openDb();
-    performance.mark('t1');
-    const recs = await readScope(db, key);
-    performance.mark('t2');
+    recs = await readScope(db, key);
     if (!still()) return 'stale';
     opened = recs && openRecords(recs);
-    performance.mark('t3');
     if (opened && opened.report.repaired + opened.report.setAside > 0) {
       const { report, raw } = opened;
       console.warn('stored state mended', report);
       const kept = await keepAside(key, JSON.stringify(raw), now);
       if (!still()) return 'stale';
       setStorageKey(key);
-      replaceState(opened.state, { shadow: opened.shadow, status: kept ? 'saved' : 'held' });
+      replaceState(opened.state, { shadow: opened.shadow, seq: recs?.seq, status: kept ? 'saved' : 'held' });
       toast(repairNotice(report, kept), 6000);
       // Written at once so that the next start does not mend (and tell) again.
       if (kept) void persist({ report: false });
@@ -108,10 +103,10 @@ export async function openDocument(
   tell(note);
   setStorageKey(key);
   if (opened) {
-    replaceState(opened.state, { shadow: opened.shadow });
+    replaceState(opened.state, { shadow: opened.shadow, seq: recs?.seq, packed: recs?.packed });
     return 'ok';
   }
-  replaceState(seed(), { seeded: true });
+  replaceState(seed(), { seeded: true, seq: undefined });
   return note?.kind === 'unreadable' ? 'unreadable' : 'none';
 }
 

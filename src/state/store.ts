@@ -15,13 +15,16 @@ import {
   scopeHasData,
   withStoreLock,
   writeChanges,
+  writePack,
   type Db,
   type RecordKind,
+  type ScopeRecords,
 } from './record-db';
 import {
   changeCount,
   diffState,
   emptyShadow,
+  restOf,
   shadowMeta,
   shadowPut,
   type ChangeSet,
@@ -60,13 +63,26 @@ interface Session {
   last: SaveResult;
   /** The next write walks every record, not only the lists that changed shape. */
   everything: boolean;
+  /** The store's write mark as this tab knows it to match `state`; null: not known. */
+  seq: string | undefined | null;
+  /** The write mark the stored packed copy was made at. */
+  packed: string | undefined;
 }
 
-function newSession(scope: string, state: AppState): Session {
+function newSession(scope: string, state: AppState, make?: () => Shadow): Session {
+  let shadow: Shadow | undefined;
   return {
     scope,
     state,
-    shadow: emptyShadow(),
+    // made when first needed: at start-up that is after the first screen
+    get shadow(): Shadow {
+      return (shadow ??= make ? make() : emptyShadow());
+    },
+    set shadow(next: Shadow) {
+      shadow = next;
+    },
+    seq: null,
+    packed: undefined,
     seeded: false,
     legacy: false,
     changes: 0,
@@ -80,7 +96,11 @@ let session: Session = newSession(KEY, S);
 
 export interface ReplaceOptions {
   /** What the store holds of `next` (read with it); none: nothing, every record is written. */
-  shadow?: Shadow;
+  shadow?: () => Shadow;
+  /** The store's write mark when `next` was read (undefined: never written); absent: not known. */
+  seq?: string | undefined;
+  /** `next` was read from a packed copy made at `seq`. */
+  packed?: boolean;
   /** `next` is a fresh seed that was not written. */
   seeded?: boolean;
   /** `next` still lives in the old local store, whose move failed at this time. */
@@ -95,8 +115,9 @@ let early: TakenKeys[] | undefined = [];
 /** Replaces the whole document: at start-up and on an account switch only. */
 export function replaceState(next: AppState, opts: ReplaceOptions = {}): void {
   S = next;
-  session = newSession(stateStorageKey, next);
-  if (opts.shadow) session.shadow = opts.shadow;
+  session = newSession(stateStorageKey, next, opts.shadow);
+  if ('seq' in opts) session.seq = opts.seq;
+  if (opts.packed) session.packed = opts.seq;
   session.seeded = opts.seeded ?? false;
   session.legacy = opts.legacy ?? false;
   session.last = opts.status ?? 'saved';
@@ -109,7 +130,8 @@ export function replaceState(next: AppState, opts: ReplaceOptions = {}): void {
 const afterPersist: Array<() => void> = [];
 const afterTakeIn: Array<() => void> = [];
 const statusHooks: Array<() => void> = [];
-const writtenHooks: Array<(scope: string, changes: ChangeSet) => void> = [];
+type Marks = { before: string | undefined; after: string };
+const writtenHooks: Array<(scope: string, changes: ChangeSet, marks: Marks) => void> = [];
 
 /** Work to run after every change, such as arranging a cloud push. */
 export function onPersist(fn: () => void): void {
@@ -127,7 +149,7 @@ export function onWriteStatus(fn: () => void): void {
 }
 
 /** Work to run after records were written (other tabs are told). */
-export function onWritten(fn: (scope: string, changes: ChangeSet) => void): void {
+export function onWritten(fn: (scope: string, changes: ChangeSet, marks: Marks) => void): void {
   writtenHooks.push(fn);
 }
 
@@ -231,7 +253,8 @@ async function yieldSeed(db: Db, sess: Session): Promise<void> {
   const stored = openRecords(recs);
   const joined = mergeStates(stored.state, withoutSamples(sess.state));
   putInPlace(sess.state, joined);
-  sess.shadow = stored.shadow;
+  sess.shadow = stored.shadow();
+  sess.seq = recs.seq;
 }
 
 function putInPlace(target: AppState, next: AppState): void {
@@ -249,6 +272,7 @@ async function write(sess: Session): Promise<SaveResult> {
     return settle(sess, 'blocked');
   }
   let changes: ChangeSet | undefined;
+  let marks: Marks | undefined;
   try {
     await withStoreLock(async () => {
       if (sess.legacy !== false) {
@@ -264,8 +288,15 @@ async function write(sess: Session): Promise<SaveResult> {
       sess.written = sess.changes;
       const everything = sess.everything;
       sess.everything = false;
+      const start = performance.now();
       changes = diffState(sess.state, sess.shadow, undefined, everything);
-      if (changeCount(changes)) await writeChanges(db, sess.scope, changes);
+      if (changeCount(changes)) {
+        const written = writeChanges(db, sess.scope, changes);
+        // benchmarks read the main-thread time of the latest write's own work
+        saveTime(start);
+        marks = await written;
+        sess.seq = sess.seq !== null && sess.seq === marks.before ? marks.after : null;
+      }
       sess.seeded = false;
     });
   } catch (err) {
@@ -275,8 +306,19 @@ async function write(sess: Session): Promise<SaveResult> {
     console.warn('persist', err);
     return settle(sess, failureOf(err));
   }
-  if (changes && changeCount(changes)) for (const fn of writtenHooks) fn(sess.scope, changes);
-  return settle(sess, 'saved');
+  const after = performance.now();
+  if (changes && marks) for (const fn of writtenHooks) fn(sess.scope, changes, marks);
+  const result = settle(sess, 'saved');
+  if (marks) saveTime(after, true);
+  return result;
+}
+
+/** Name of the performance entries that time the latest write's work on the page's thread. */
+export const SAVE_MEASURE = 'lavibo:save';
+
+function saveTime(start: number, more = false): void {
+  if (!more) performance.clearMeasures(SAVE_MEASURE);
+  performance.measure(SAVE_MEASURE, { start });
 }
 
 function settle(sess: Session, result: SaveResult): SaveResult {
@@ -291,6 +333,9 @@ export interface TakenKeys {
   scope: string;
   keys?: Partial<Record<RecordKind, string[]>>;
   meta?: string[];
+  /** The write's marks: the one it found and the one it left. */
+  before?: string;
+  after?: string;
 }
 
 /** Whether `S` holds a change of this record that is not written yet (it then wins). */
@@ -453,6 +498,56 @@ function sortLists(sess: Session): void {
 
 function tookIn(): void {
   for (const fn of afterTakeIn) fn();
+}
+
+/**
+ * Keeps a packed copy of the document in use for the next start, once every change is written
+ * and nothing another tab wrote is missing here. A whole-document copy costs time, so it is made
+ * when the page is hidden and after a start that had none.
+ */
+export function keepPack(): Promise<boolean> {
+  const sess = session;
+  return queue(async () => {
+    const seq = sess.seq;
+    if (sess !== session || sess.last !== 'saved' || sess.changes !== sess.written) return false;
+    if (seq === null || (seq !== undefined && sess.packed === seq)) return false;
+    const db = await openDb().catch(() => undefined);
+    if (!db) return false;
+    const recs = packOf(sess);
+    try {
+      const mark = await withStoreLock(() => writePack(db, sess.scope, seq, recs));
+      if (mark === undefined) return false;
+      sess.seq = mark;
+      sess.packed = mark;
+      return true;
+    } catch (err) {
+      console.warn('pack', err);
+      return false;
+    }
+  });
+}
+
+function packOf(sess: Session): ScopeRecords {
+  const { state, shadow } = sess;
+  const lists: ScopeRecords['lists'] = { documents: [], items: [], srs: [], logs: [] };
+  for (const kind of KINDS) {
+    const map = shadow.lists[kind];
+    const add = (id: string, v: unknown): void => {
+      const e = map.get(id);
+      if (e) lists[kind].push({ id, n: e.n, v });
+    };
+    if (kind === 'srs') for (const id of Object.keys(state.srs)) add(id, state.srs[id]);
+    else for (const r of state[kind]) add(r.id, r);
+  }
+  return {
+    lists,
+    meta: { profile: state.profile, settings: state.settings, deleted: state.deleted, rest: restOf(state) },
+  };
+}
+
+/** Makes what the first write needs ready, once the first screen is shown. */
+export function warmUp(): void {
+  void session.shadow;
 }
 
 /** For tests: forget the once-per-run warning. */

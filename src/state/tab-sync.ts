@@ -45,7 +45,7 @@ export function watchOtherTabs(redraw: () => void): void {
   onTakeIn(() => redrawSoon(redraw));
   if (typeof BroadcastChannel === 'undefined') return;
   const channel = new BroadcastChannel(CHANNEL);
-  onWritten((scope, changes) => channel.postMessage(changeMessage(scope, changes)));
+  onWritten((scope, changes, marks) => channel.postMessage({ ...changeMessage(scope, changes), ...marks }));
   channel.addEventListener('message', (ev: MessageEvent<unknown>) => {
     if (!isMessage(ev.data)) return;
     takeChanges(ev.data).catch((err: unknown) => console.warn('other tab', err));

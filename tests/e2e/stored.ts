@@ -29,7 +29,11 @@ interface Dump {
   flags: Record<string, unknown>;
 }
 
-/** Everything the database holds, once the writes under way have ended; empty when there is none. */
+/**
+ * Everything the database holds, once the writes under way have ended; empty when there is
+ * none. (No named functions inside: the benchmarks' compiler would wrap them in a helper the
+ * page lacks.)
+ */
 function dump(page: Page): Promise<Dump> {
   return page.evaluate(async () => {
     await navigator.locks.request('lavibo.store', () => undefined);
@@ -42,36 +46,42 @@ function dump(page: Page): Promise<Dump> {
     });
     const out = { docs: {}, backups: {}, flags: {} } as Dump;
     if (!db) return out;
-    const all = (name: string) =>
-      new Promise<Array<[IDBValidKey, unknown]>>((resolve, reject) => {
-        const store = db.transaction(name, 'readonly').objectStore(name);
-        const keys = store.getAllKeys();
-        const values = store.getAll();
-        values.onsuccess = () => resolve((keys.result ?? []).map((k, i) => [k, values.result[i]]));
-        values.onerror = () => reject(values.error);
-      });
-    const doc = (scope: string): StoredDoc => {
-      out.docs[scope] ??= { documents: [], items: [], srs: {}, logs: [] } as unknown as StoredDoc;
-      return out.docs[scope];
-    };
-    for (const kind of ['documents', 'items', 'srs', 'logs'] as const) {
-      const rows = (await all(kind)) as Array<[[string, string], { n: number; v: unknown }]>;
-      rows.sort((a, b) => a[1].n - b[1].n);
-      for (const [[scope, id], { v }] of rows) {
-        const d = doc(scope);
+    const stores = ['documents', 'items', 'srs', 'logs', 'meta', 'backups', 'flags'];
+    const tx = db.transaction(stores, 'readonly');
+    const rows = await Promise.all(
+      stores.map(
+        (name) =>
+          new Promise<Array<[IDBValidKey, unknown]>>((resolve, reject) => {
+            const store = tx.objectStore(name);
+            const keys = store.getAllKeys();
+            const values = store.getAll();
+            values.onsuccess = () => resolve((keys.result ?? []).map((k, i) => [k, values.result[i]]));
+            values.onerror = () => reject(values.error);
+          }),
+      ),
+    );
+    db.close();
+    const byName = Object.fromEntries(stores.map((name, i) => [name, rows[i]!]));
+    for (const kind of ['documents', 'items', 'srs', 'logs']) {
+      const list = byName[kind] as Array<[[string, string], { n: number; v: unknown }]>;
+      list.sort((a, b) => a[1].n - b[1].n);
+      for (const [[scope, id], { v }] of list) {
+        out.docs[scope] ??= { documents: [], items: [], srs: {}, logs: [] } as unknown as StoredDoc;
+        const d = out.docs[scope] as unknown as Record<string, unknown>;
         if (kind === 'srs') (d.srs as Record<string, unknown>)[id] = v;
         else (d[kind] as unknown[]).push(v);
       }
     }
-    for (const [[scope, name], v] of (await all('meta')) as Array<[[string, string], unknown]>) {
-      if (name === 'rest') Object.assign(doc(scope), v);
-      else (doc(scope) as Record<string, unknown>)[name] = v;
+    for (const [[scope, name], v] of byName.meta as Array<[[string, string], unknown]>) {
+      out.docs[scope] ??= { documents: [], items: [], srs: {}, logs: [] } as unknown as StoredDoc;
+      const d = out.docs[scope] as unknown as Record<string, unknown>;
+      if (name === 'rest') Object.assign(d, v);
+      else if (name !== 'seq') d[name] = v;
     }
-    for (const [[scope], text] of (await all('backups')) as Array<[[string, number], string]>) {
+    for (const [[scope], text] of byName.backups as Array<[[string, number], string]>) {
       (out.backups[scope] ??= []).push(text);
     }
-    for (const [k, v] of await all('flags')) out.flags[String(k)] = v;
-    db.close();
+    for (const [k, v] of byName.flags!) out.flags[String(k)] = v;
     return out;
   });
 }
@@ -117,16 +127,16 @@ export function replaceStored(page: Page, doc: object, scope: string = KEY): Pro
           const req = indexedDB.open('lavibo', 1);
           // a database not made yet gets the app's stores
           req.onupgradeneeded = () => {
-            for (const name of ['documents', 'items', 'srs', 'logs', 'meta', 'backups', 'flags'])
+            for (const name of ['documents', 'items', 'srs', 'logs', 'meta', 'backups', 'flags', 'packs'])
               req.result.createObjectStore(name);
           };
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);
         });
-        const names = ['documents', 'items', 'srs', 'logs', 'meta'];
+        const names = ['documents', 'items', 'srs', 'logs', 'meta', 'packs'];
         const tx = db.transaction(names, 'readwrite');
         const range = IDBKeyRange.bound([scope], [scope, []]);
-        for (const name of names) tx.objectStore(name).delete(range);
+        for (const name of names) tx.objectStore(name).delete(name === 'packs' ? scope : range);
         const rec = d as Record<string, unknown>;
         for (const kind of ['documents', 'items', 'logs']) {
           (rec[kind] as Array<{ id: string }>).forEach((v, n) =>
