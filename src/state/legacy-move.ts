@@ -203,7 +203,9 @@ async function write(db: Db, plans: Plan[], flag: string | null, now: number): P
   await inWrite(db.transaction(ALL_STORES, 'readwrite'), async (tx: WriteTx) => {
     for (const p of plans) {
       if (p.clear) await clearScope(tx, p.scope);
-      if (p.changes) await putChanges(tx, p.scope, p.changes);
+      // a packed copy of what was there before would be read in place of what moves in
+      if (p.changes)
+        await Promise.all([tx.objectStore('packs').delete(p.scope), putChanges(tx, p.scope, p.changes)]);
       const times: number[] = [];
       for (const b of p.backups) times.push(await keepBackup(tx, p.scope, b.text, b.time));
       kept.set(p, times);

@@ -174,9 +174,9 @@ export async function readScope(db: Db, scope: string): Promise<ScopeRecords | u
   return any ? out : undefined;
 }
 
-/** Whether a document has any record stored (its small records are written with every first write). */
+/** Whether a document is stored: its small records are written by its first write. */
 export async function scopeHasData(db: Db, scope: string): Promise<boolean> {
-  return (await db.count('meta', scopeRange(scope))) > 0;
+  return (await db.count('meta', [scope, 'rest'])) > 0;
 }
 
 /** Removes every record of one document within a write. */

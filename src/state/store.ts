@@ -509,7 +509,9 @@ export function keepPack(): Promise<boolean> {
   const sess = session;
   return queue(async () => {
     const seq = sess.seq;
-    if (sess !== session || sess.last !== 'saved' || sess.changes !== sess.written) return false;
+    // an unstored seed has nothing to copy: its first write stores it whole
+    if (sess !== session || sess.seeded || sess.legacy !== false) return false;
+    if (sess.last !== 'saved' || sess.changes !== sess.written) return false;
     if (seq === null || (seq !== undefined && sess.packed === seq)) return false;
     const db = await openDb().catch(() => undefined);
     if (!db) return false;
