@@ -1,6 +1,7 @@
 import { dayKey, daysBetween } from '../state/days';
 import type { AppState, Document, Item } from '../state/state';
 import { S } from '../state/store';
+import { examNewFirst } from './exam-plan';
 
 /** Where a segment stands in its schedule, on local calendar days. */
 export interface ReviewStatus {
@@ -28,8 +29,9 @@ export function statusOf(item: Item, state: AppState = S, now: number = Date.now
 export const NEW_IN_QUEUE = 5;
 
 /**
- * What to study now: every overdue or due segment, earliest first, then the first five new
- * segments, newest lesson first. Segments of missing lessons are left out.
+ * What to study now: the new segments that a test ahead asks for today (`examNewFirst`), every
+ * overdue or due segment, earliest first, then further new segments, newest lesson first, up
+ * to five new ones in all. Segments of missing lessons are left out.
  */
 export function queue(state: AppState = S, now: number = Date.now()): Item[] {
   // A map built per call: the same answer as a search of `documents` for each segment.
@@ -61,7 +63,27 @@ export function queue(state: AppState = S, now: number = Date.now()): Item[] {
   // Array.prototype.sort is stable, so ties keep their order in `items`.
   due.sort((a, b) => state.srs[a.id]!.next_review_at - state.srs[b.id]!.next_review_at);
   fresh.sort((a, b) => b.created - a.created || a.lesson - b.lesson || a.item.item_order - b.item.item_order);
-  return due.concat(fresh.slice(0, NEW_IN_QUEUE).map((f) => f.item));
+  const first = state.documents.some((d) => d.exam_date !== undefined)
+    ? examNewFirst(byLesson(fresh), state, now)
+    : [];
+  if (first.length === 0) return due.concat(fresh.slice(0, NEW_IN_QUEUE).map((f) => f.item));
+  const taken = new Set(first);
+  const rest = fresh.filter((f) => !taken.has(f.item)).slice(0, Math.max(0, NEW_IN_QUEUE - first.length));
+  return first.concat(
+    due,
+    rest.map((f) => f.item),
+  );
+}
+
+/** New segments per lesson, in lesson order (the order `fresh` is sorted in). */
+function byLesson(fresh: ReadonlyArray<{ item: Item }>): Map<string, Item[]> {
+  const out = new Map<string, Item[]>();
+  for (const { item } of fresh) {
+    const list = out.get(item.document_id);
+    if (list) list.push(item);
+    else out.set(item.document_id, [item]);
+  }
+  return out;
 }
 
 /** Day keys of every logged study, in every mode, deleted lessons and samples included. */

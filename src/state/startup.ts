@@ -1,4 +1,4 @@
-import { replaceState, setStorageKey, persist, KEY } from './store';
+import { replaceState, setStorageKey, persist, whenWritten, KEY } from './store';
 import type { RepairReport } from './repair-state';
 import { toast } from '../platform/toast';
 import type { AppState } from './state';
@@ -126,8 +126,9 @@ export async function hasDocument(key: string): Promise<boolean> {
   }
 }
 
-/** The stored version-1 document under the key, checked and mended; nothing otherwise. */
+/** The stored version-1 document under the key once this tab's writes are in, checked and mended; nothing otherwise. */
 export async function loadState(key: string): Promise<AppState | undefined> {
+  await whenWritten();
   await moveLegacy();
   try {
     const recs = await readScope(await openDb(), key);

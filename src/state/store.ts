@@ -552,6 +552,39 @@ export function warmUp(): void {
   void session.shadow;
 }
 
+/**
+ * The room the device has for the document in use, in UTF-16 code units of its JSON text: what
+ * the browser still grants this site (it keeps text at about two bytes a character) plus what
+ * the document takes now. Unbounded where the browser does not say.
+ */
+export async function roomFor(state: AppState = S): Promise<number> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  try {
+    const est = await storage?.estimate?.();
+    if (est?.quota === undefined) return Infinity;
+    return Math.max(0, est.quota - (est.usage ?? 0)) / 2 + JSON.stringify(state).length;
+  } catch {
+    return Infinity;
+  }
+}
+
+/** A small text value of the browser's local store (device flags); nothing when absent or unreadable. */
+export function readText(key: string): string | undefined {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function writeText(key: string, value: string): void {
+  try {
+    globalThis.localStorage?.setItem(key, value);
+  } catch (err) {
+    console.warn('writeText', err);
+  }
+}
+
 /** For tests: forget the once-per-run warning. */
 export function resetPersistWarning(): void {
   warnedWriteFailure = false;

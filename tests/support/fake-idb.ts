@@ -4,6 +4,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach } from 'vitest';
 import { closeDb } from '../../src/state/record-db';
+import { whenWritten } from '../../src/state/store';
 
 const held = new Map<string, Promise<unknown>>();
 
@@ -27,6 +28,8 @@ function withLocks(): void {
 }
 
 beforeEach(async () => {
+  // the last test's writes land in its own database, not in this one's
+  await whenWritten();
   await closeDb();
   globalThis.indexedDB = new IDBFactory();
   withLocks();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankState } from '../../src/state/state';
 import { KEY, persist, replaceState, resetPersistWarning, S } from '../../src/state/store';
 import { loadOrSeed, loadState } from '../../src/state/startup';
-import { keepAside } from '../../src/state/record-db';
+import { keepAside, openDb } from '../../src/state/record-db';
 import { itemsOf } from '../../src/state/lookups';
 import { fillStore, storedBackups, storedState, storeSize } from './stored';
 
@@ -86,6 +86,9 @@ describe('persist', () => {
     replaceState(s);
     persist();
     expect(await storedState()).toEqual(s);
+    // the write leaves its mark beside the records, for other tabs and the packed copy
+    expect(typeof (await (await openDb()).get('meta', [KEY, 'seq']))).toBe('string');
+    expect(await loadState(KEY)).toEqual(s);
   });
 
   it('keeps going when the store is full, warns once, and tries again next time', async () => {

@@ -13,6 +13,8 @@ import { statusOf, type ReviewStatus } from '../../learning/review';
 import { mastered } from '../../learning/sm2';
 import { sampleBanner } from '../sample-banner';
 import { statusChip } from '../status-chip';
+import { cardPanels, cardTools, footParts, headParts } from './library-parts';
+import { examLine, libraryReadiness } from './exam-field';
 import '../../styles/library.css';
 
 /** The library's view record; never stored. */
@@ -93,6 +95,7 @@ function segmentList(l: LessonSummary, armed: boolean): TemplateResult {
       <button class="btn small ghost" data-action="toggle-doc" data-id=${l.doc.id} aria-expanded="true">
         Thu gọn
       </button>
+      ${cardTools(l.doc)}
       <span class="spacer"></span>
       <button class="btn small ${armed ? 'armed' : 'danger'}" data-action="del-doc" data-id=${l.doc.id}>
         ${armed ? 'Bấm lần nữa để xóa' : 'Xóa bài học'}
@@ -100,7 +103,7 @@ function segmentList(l: LessonSummary, armed: boolean): TemplateResult {
     </div>`;
 }
 
-function lessonCard(l: LessonSummary): TemplateResult {
+function lessonCard(l: LessonSummary, ready: Map<string, number>, now: number): TemplateResult {
   const { doc, items } = l;
   const n = items.length;
   const open = ui.expanded[doc.id] === true;
@@ -135,6 +138,7 @@ function lessonCard(l: LessonSummary): TemplateResult {
         Học
       </button>
     </div>
+    ${examLine(doc, ready.get(doc.id), now)}
     <div
       class="progress"
       role="progressbar"
@@ -148,35 +152,45 @@ function lessonCard(l: LessonSummary): TemplateResult {
     ${
       open
         ? segmentList(l, ui.armed === doc.id)
-        : html`<button
-            class="btn small ghost"
-            data-action="toggle-doc"
-            data-id=${doc.id}
-            aria-expanded="false"
-          >
-            Xem ${n} đoạn
-          </button>`
+        : html`<div class="row">
+            <button class="btn small ghost" data-action="toggle-doc" data-id=${doc.id} aria-expanded="false">
+              Xem ${n} đoạn
+            </button>
+            ${cardTools(doc)}
+          </div>`
     }
+    ${cardPanels(doc)}
   </article>`;
+}
+
+const CARDS = 'library-cards';
+
+/** The cards in steps: a library of a thousand lessons would otherwise build them all at once. */
+function lessonCards(lessons: LessonSummary[], ready: Map<string, number>, now: number): TemplateResult {
+  return html`${rowsShown(CARDS, lessons).map((l) => lessonCard(l, ready, now))}
+  ${moreRows(CARDS, lessons.length, 'bài')}`;
 }
 
 export function vLibrary(state: AppState = S, now: number = Date.now()): TemplateResult {
   if (state.documents.length === 0) {
     return html`<section class="library">
       <h1>Thư viện</h1>
+      ${headParts()}
       <div class="card empty-library">
         <p>Chưa có bài học nào. Dán một đoạn văn, tải file hoặc chụp ảnh trang sách để bắt đầu.</p>
         <button class="btn primary" data-action="go" data-view="import">Thêm bài học đầu tiên</button>
       </div>
+      ${footParts()}
     </section>`;
   }
+  const ready = libraryReadiness(state, now);
   return html`<section class="library">
     ${sampleBanner()}
     <div class="lib-head">
       <h1>Thư viện</h1>
       <button class="btn primary" data-action="go" data-view="import">Thêm bài</button>
     </div>
-    ${summarize(state, now).map(lessonCard)}
+    ${headParts()} ${lessonCards(summarize(state, now), ready, now)} ${footParts()}
   </section>`;
 }
 
