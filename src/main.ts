@@ -50,16 +50,16 @@ void loadOrSeed(keptSeed(seedState)).then(() => {
   if (withAccount) whenIdle(() => void syncCode().then((m) => m.initSync()));
   // The first screen's work is over: what is fetched from here on is background work.
   whenIdle(() => performance.mark('lavibo:first-idle'));
-  // The other screens follow once the first is idle, so a press on them answers at once (and
-  // they are in the page before the network may go).
-  whenIdle(() => {
-    for (const name of ['study', 'import', 'stats'] as const) void loadScreen(name);
-  });
   // What the first write needs, then a packed copy of the document for the next start.
   whenIdle(() => {
     warmUp();
     whenIdle(() => void keepPack());
   });
+});
+// The other screens follow once the page is idle, so a press on them answers at once (and
+// they are in the page before the network may go).
+whenIdle(() => {
+  for (const name of ['study', 'import', 'stats'] as const) void loadScreen(name);
 });
 if (isNative()) void import('./study/listen/listen-voices').then((m) => m.readShellVoices());
 initBackButton();
