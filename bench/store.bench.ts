@@ -83,8 +83,8 @@ async function ratingSaves(
 
 /** Waits until the app has kept its packed copy for the next start (it does so when idle). */
 async function packed(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
+  for (let i = 0; i < 120; i++) {
+    const done = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve) => {
         const req = indexedDB.open('lavibo');
         req.onsuccess = () => resolve(req.result);
@@ -97,10 +97,11 @@ async function packed(page: Page): Promise<void> {
       );
       db.close();
       return !!pack && (pack as { seq: unknown }).seq === seq;
-    },
-    undefined,
-    { polling: 250, timeout: 30_000 },
-  );
+    });
+    if (done) return;
+    await page.waitForTimeout(250);
+  }
+  throw new Error('the app kept no packed copy within 30 s');
 }
 
 interface Start {
