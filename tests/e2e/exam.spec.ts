@@ -1,6 +1,7 @@
 // A test day per lesson: set in the Library, counted down with readiness on Today, studied with "Ôn ngay".
 import { expect, test, type Page } from '@playwright/test';
 import { openAtNow } from './fixed-day';
+import { storedBackups } from './stored';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name });
@@ -166,7 +167,9 @@ test('an unreadable stored test day is mended away and the lesson kept; a past o
   page,
 }) => {
   await page.addInitScript(() => {
-    if (localStorage.getItem('lavibo.v1')) return;
+    // once per page: the app moves the document into its database, and later loads keep that
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
     const doc = (id: string, title: string, exam: unknown) => ({
       id,
       title,
@@ -206,9 +209,7 @@ test('an unreadable stored test day is mended away and the lesson kept; a past o
   await expect(broken.getByRole('button', { name: 'Đặt ngày kiểm tra' })).toBeVisible();
   const past = page.locator('#app .lesson').filter({ hasText: 'Bài đã thi' });
   await expect(past.locator('.exam-line')).toContainText('Đã kiểm tra 02/05/2025');
-  const kept = await page.evaluate(() =>
-    Object.keys(localStorage).some((k) => k.startsWith('lavibo.v1.backup.')),
-  );
+  const kept = (await storedBackups(page)).length > 0;
   expect(kept).toBe(true);
   expect(problems).toEqual([]);
 });
