@@ -62,14 +62,14 @@ export function banner(): TemplateResult {
 
 /**
  * The whole page: header, the current screen, network banner, app links, off-screen area.
- * The header and banner roots stay empty here; `renderChrome` fills them, so they update
- * without rebuilding the screen.
+ * The header, save notice and banner roots stay empty here; `renderChrome` fills them, so they
+ * update without rebuilding the screen.
  */
 export function frame(screen: TemplateResult | undefined): TemplateResult {
   return html`
     <a class="skip-link" href="#app" data-action="skip-main">Bỏ qua, đến nội dung chính</a>
     <header class="top" id="top"></header>
-    <div class="save-banner" role="status">${saveBanner()}</div>
+    <div class="save-banner" id="save" role="status"></div>
     <main id="app" class="main" tabindex="-1">${screen ?? unbuilt()}</main>
     <div id="net"></div>
     ${chrome.footer()}
@@ -88,7 +88,7 @@ export function safely<T, F>(build: () => T, fallback: F): T | F {
 }
 
 /** Said for as long as the store does not hold the pupil's changes. */
-function saveBanner(): TemplateResult | typeof nothing {
+export function saveBanner(): TemplateResult | typeof nothing {
   const status = writeStatus();
   if (status === 'ok') return nothing;
   return html`<p>

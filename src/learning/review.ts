@@ -1,7 +1,7 @@
 import { dayKey, daysBetween } from '../state/days';
 import type { AppState, Document, Item } from '../state/state';
 import { S } from '../state/store';
-import { examNewFirst } from './exam-plan';
+import { examNewFirst, inRunUp, runUpOrder, runUpStarts } from './exam-plan';
 
 /** Where a segment stands in its schedule, on local calendar days. */
 export interface ReviewStatus {
@@ -29,9 +29,11 @@ export function statusOf(item: Item, state: AppState = S, now: number = Date.now
 export const NEW_IN_QUEUE = 5;
 
 /**
- * What to study now: the new segments that a test ahead asks for today (`examNewFirst`), every
- * overdue or due segment, earliest first, then further new segments, newest lesson first, up
- * to five new ones in all. Segments of missing lessons are left out.
+ * What to study now: the new segments that a test ahead asks for today (`examNewFirst`), the
+ * segments of lessons in the run-up to their test (`runUpStarts`: due ones and those not gone
+ * over since it began, those most likely forgotten first), every other overdue or due segment, earliest first, then
+ * further new segments, newest lesson first, up to five new ones in all. Segments of missing
+ * lessons are left out.
  */
 export function queue(state: AppState = S, now: number = Date.now()): Item[] {
   // A map built per call: the same answer as a search of `documents` for each segment.
@@ -44,7 +46,10 @@ export function queue(state: AppState = S, now: number = Date.now()): Item[] {
   // day keys, without building a date for every segment.
   const t = new Date(now);
   const tomorrow = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime();
+  const exams = state.documents.some((d) => d.exam_date !== undefined);
+  const runUp = exams ? runUpStarts(state, now) : new Map<string, number>();
   const due: Item[] = [];
+  const goOver: Item[] = [];
   const fresh: Array<{ item: Item; created: number; lesson: number }> = [];
   // Lessons created in the same millisecond keep the order in which their segments appear.
   const lessonRank = new Map<string, number>();
@@ -53,7 +58,10 @@ export function queue(state: AppState = S, now: number = Date.now()): Item[] {
     if (!doc) continue;
     const r = state.srs[item.id];
     if (r) {
-      if (r.next_review_at < tomorrow) due.push(item);
+      const start = runUp.get(doc.id);
+      if (start !== undefined) {
+        if (inRunUp(r, start, tomorrow)) goOver.push(item);
+      } else if (r.next_review_at < tomorrow) due.push(item);
       continue;
     }
     let lesson = lessonRank.get(doc.id);
@@ -63,14 +71,13 @@ export function queue(state: AppState = S, now: number = Date.now()): Item[] {
   // Array.prototype.sort is stable, so ties keep their order in `items`.
   due.sort((a, b) => state.srs[a.id]!.next_review_at - state.srs[b.id]!.next_review_at);
   fresh.sort((a, b) => b.created - a.created || a.lesson - b.lesson || a.item.item_order - b.item.item_order);
-  const first = state.documents.some((d) => d.exam_date !== undefined)
-    ? examNewFirst(byLesson(fresh), state, now)
-    : [];
-  if (first.length === 0) return due.concat(fresh.slice(0, NEW_IN_QUEUE).map((f) => f.item));
+  const reviews = goOver.length > 0 ? runUpOrder(goOver, runUp, state, now).concat(due) : due;
+  const first = exams ? examNewFirst(byLesson(fresh), state, now) : [];
+  if (first.length === 0) return reviews.concat(fresh.slice(0, NEW_IN_QUEUE).map((f) => f.item));
   const taken = new Set(first);
   const rest = fresh.filter((f) => !taken.has(f.item)).slice(0, Math.max(0, NEW_IN_QUEUE - first.length));
   return first.concat(
-    due,
+    reviews,
     rest.map((f) => f.item),
   );
 }

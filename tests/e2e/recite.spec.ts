@@ -5,6 +5,7 @@ import { watchProblems } from './problems';
 import { NOW } from './fixed-day';
 import { openSegment, storeLesson } from './fakes/lesson';
 import { SIZES } from './sizes';
+import { storedState } from './stored';
 
 async function start(page: Page, fake: FakeRecognitionOptions = {}): Promise<string[]> {
   const problems = watchProblems(page);
@@ -36,14 +37,11 @@ const speech = (page: Page) =>
   }));
 const say = (page: Page, text: string, final = false, i?: number) =>
   page.evaluate(([t, f, k]) => window.__speech.say(t, f, k), [text, final, i] as const);
-const stored = (page: Page) =>
-  page.evaluate(
-    () =>
-      JSON.parse(localStorage.getItem('lavibo.v1') ?? 'null') as {
-        logs: Array<Record<string, unknown>>;
-        srs: Record<string, { repetitions: number }>;
-      },
-  );
+const stored = async (page: Page) =>
+  (await storedState(page)) as unknown as {
+    logs: Array<Record<string, unknown>>;
+    srs: Record<string, { repetitions: number }>;
+  };
 
 /** The sample poem: 56 words, three repetitions, recited before; it opens in recitation. */
 async function openPoem(page: Page): Promise<void> {

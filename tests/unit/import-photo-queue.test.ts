@@ -17,8 +17,8 @@ const engine = vi.hoisted(() => ({
   running: 0,
   most: 0,
 }));
-vi.mock('../../src/photo/ocr-image', () => ({
-  ocrImage: () => {
+vi.mock('../../src/photo/ocr-image', () => {
+  const read = () => {
     engine.running++;
     engine.most = Math.max(engine.most, engine.running);
     return new Promise<string>((resolve) =>
@@ -29,22 +29,24 @@ vi.mock('../../src/photo/ocr-image', () => ({
         },
       }),
     );
-  },
-}));
+  };
+  return { ocrImage: read, ocrPages: read };
+});
 // Finding the page needs a browser's canvas; here every photo is one found page.
+const FOUND = [
+  { x: 10, y: 10 },
+  { x: 390, y: 10 },
+  { x: 390, y: 290 },
+  { x: 10, y: 290 },
+];
 vi.mock('../../src/photo/clean/prep-for-ocr', () => ({
   pageForOcr: async (image: Blob) => ({
-    image,
+    images: [image],
     width: 400,
     height: 300,
-    corners: [
-      { x: 10, y: 10 },
-      { x: 390, y: 10 },
-      { x: 390, y: 290 },
-      { x: 10, y: 290 },
-    ],
+    corners: FOUND,
+    frames: [FOUND],
     verdict: 'page',
-    straightened: true,
   }),
 }));
 
@@ -65,7 +67,7 @@ beforeEach(() => {
   engine.running = 0;
   engine.most = 0;
   localStorage.clear();
-  replaceState(blankState(), { stored: null });
+  replaceState(blankState(), { seq: undefined });
   resetDraft();
   forgetPhotos();
   imp.tab = 'image';
@@ -100,7 +102,8 @@ describe('saving while a photo is read', () => {
     save();
     expect(S.documents.map((d) => d.title)).toEqual(['Quê hương']);
     expect(S.items.map((i) => i.raw_content).join(' ')).toContain('Chữ trong ảnh trang một.');
-    expect(imp.text).toBe('');
+    // the draft is cleared once the lesson is written
+    await vi.waitFor(() => expect(imp.text).toBe(''));
   });
 });
 

@@ -11,14 +11,16 @@ import { summarize, ui } from '../../src/screens/library/library';
 import { commitPending, undoPending, UNDO_MS } from '../../src/app/undo';
 import { installListeners } from '../../src/app/listeners';
 
+import '../../src/study/study-screen';
+import { study } from '../../src/study/session';
+import { FAKE_TIMERS, storedState } from './stored';
+
 let installed = false;
 /** The global listeners (typing, Escape) once for the file. */
 function installOnce(): void {
   if (!installed) installListeners();
   installed = true;
 }
-import '../../src/study/study-screen';
-import { study } from '../../src/study/session';
 
 const NOW = new Date(2027, 4, 20, 10, 0).getTime();
 const para = (k: number) =>
@@ -47,7 +49,6 @@ const toggle = (id: string) => `#app .lesson-title [data-id="${id}"]`;
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
-  localStorage.clear();
   document.body.innerHTML = '<div id="root"></div>';
   state = blankState();
   replaceState(state);
@@ -169,10 +170,10 @@ describe('deleting with undo', () => {
   let a: string;
   let b: string;
   const undoButton = () => $('.toast [data-action="undo"]');
-  const stored = () => JSON.parse(localStorage.getItem('lavibo.v1')!) as AppState;
+  const stored = async () => (await storedState())!;
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(FAKE_TIMERS);
     document.body.innerHTML = '<div id="root"></div><div id="toasts"></div>';
     a = lesson(state, 'A', 1, NOW - DAY).doc.id;
     b = lesson(state, 'B', 2).doc.id;
@@ -191,7 +192,7 @@ describe('deleting with undo', () => {
     go('library');
   });
 
-  it('acts at once, keeps the logs and offers "Hoàn tác"; the tombstone waits for the offer to end', () => {
+  it('acts at once, keeps the logs and offers "Hoàn tác"; the tombstone waits for the offer to end', async () => {
     click(delBtn(b));
     expect(state.documents.map((d) => d.id)).toEqual([a]);
     expect(state.items.every((i) => i.document_id === a)).toBe(true);
@@ -199,16 +200,16 @@ describe('deleting with undo', () => {
     expect(state.logs.map((l) => l.id)).toEqual(['l1']);
     expect(state.deleted).toEqual([]);
     expect($('.toast')!.textContent).toBe('Đã xóa "B" Hoàn tác');
-    expect(stored().documents.map((d) => d.id)).toEqual([a]);
+    expect((await stored()).documents.map((d) => d.id)).toEqual([a]);
     expect(undoPending()).toBe(true);
     vi.advanceTimersByTime(UNDO_MS);
     expect(undoPending()).toBe(false);
     expect(undoButton()).toBeNull();
     expect(state.deleted).toEqual([b]);
-    expect(stored().deleted).toEqual([b]);
+    expect((await stored()).deleted).toEqual([b]);
   });
 
-  it('"Hoàn tác" puts back the lesson in its place with its segments and schedules', () => {
+  it('"Hoàn tác" puts back the lesson in its place with its segments and schedules', async () => {
     const before = structuredClone(state);
     click(delBtn(b));
     click('.toast [data-action="undo"]');
@@ -219,7 +220,7 @@ describe('deleting with undo', () => {
     expect(state.srs).toEqual(before.srs);
     expect(state.logs).toEqual(before.logs);
     expect(state.deleted).toEqual([]);
-    expect(stored().documents.map((d) => d.id)).toEqual([b, a]);
+    expect((await stored()).documents.map((d) => d.id)).toEqual([b, a]);
     expect(undoPending()).toBe(false);
     expect($$('.toast').map((t) => t.textContent)).toEqual(['Đã khôi phục "B"']);
     vi.advanceTimersByTime(UNDO_MS * 2);
@@ -292,7 +293,7 @@ describe('fixing a lesson', () => {
     if ($('[data-action="edit-cancel"]')) click('[data-action="edit-cancel"]');
   });
 
-  it('changes the title and subject, stamps the edit and stores it', () => {
+  it('changes the title and subject, stamps the edit and stores it', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(NOW + 5);
     click(`[data-action="edit-doc"][data-id="${id}"]`);
     expect(($('#edit-title') as HTMLInputElement).value).toBe('Bai hoc co loi');
@@ -307,7 +308,7 @@ describe('fixing a lesson', () => {
       lang: 'en',
       updated: NOW + 5,
     });
-    expect(JSON.parse(localStorage.getItem('lavibo.v1')!).documents[0].title).toBe('Bài học có lỗi');
+    expect((await storedState())!.documents[0]!.title).toBe('Bài học có lỗi');
     expect($('.lesson-edit')).toBeNull();
     expect($('.lesson-title')!.textContent!.trim()).toBe('Bài học có lỗi');
   });
