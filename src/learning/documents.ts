@@ -195,7 +195,8 @@ export function editLesson(
 
 /**
  * Corrects a segment's text (its keywords follow). The segment keeps its id, so its schedule
- * and study log stay with it; the edit is stamped so the other copies take it.
+ * and study log stay with it; the edit is stamped so the other copies take it. Segments are
+ * replaced, never changed in place: the store finds a change by a new record in a new list.
  */
 export function editSegment(
   id: string,
@@ -203,10 +204,9 @@ export function editSegment(
   state: AppState = S,
   now: number = Date.now(),
 ): Item | undefined {
-  const item = state.items.find((i) => i.id === id);
-  if (!item) return undefined;
-  item.raw_content = text;
-  item.keywords = keywordsOf(text);
-  item.updated = now;
+  const old = state.items.find((i) => i.id === id);
+  if (!old) return undefined;
+  const item: Item = { ...old, raw_content: text, keywords: keywordsOf(text), updated: now };
+  state.items = state.items.map((i) => (i === old ? item : i));
   return item;
 }

@@ -3,17 +3,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openAtNow } from './fixed-day';
 import { SIZES } from './sizes';
+import { storedState } from './stored';
 
 const blanks = (page: Page) => page.locator('#app input.blank');
-const stored = (page: Page) =>
-  page.evaluate(
-    () => JSON.parse(localStorage.getItem('lavibo.v1') ?? 'null') as { logs: Array<{ q: number | null }> },
-  );
+const stored = async (page: Page) => (await storedState(page))!;
 
 for (const [size, viewport] of SIZES) {
   test(`the first Tab reaches a skip link that takes the focus to the screen (${size})`, async ({ page }) => {
     await page.setViewportSize(viewport);
     const problems = await openAtNow(page);
+    // the state opens from the database after load: wait for the first screen
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
     const url = page.url();
     await page.keyboard.press('Tab');
     const skip = page.getByRole('link', { name: 'Bỏ qua, đến nội dung chính' });

@@ -5,16 +5,29 @@ import { chip, cloudKeys, device, hosts, signIn, unique } from './fakes/cloud-de
 import { NOW } from './fixed-day';
 import { watchProblems } from './problems';
 import { SIZES } from './sizes';
+import { storedState } from './stored';
 import type { AppState } from '../../src/state/state';
 import { seedState } from '../../src/learning/samples';
 
 const nav = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name });
 const cards = (page: Page) => page.locator('#app .lesson');
-const stored = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1')!) as AppState);
+const stored = async (page: Page) => (await storedState(page))! as unknown as AppState;
+/** The stored state once `ready` holds for it: a write follows its change a moment later. */
+async function storedWhen(page: Page, ready: (s: AppState) => boolean): Promise<AppState> {
+  let last: AppState | null = null;
+  await expect
+    .poll(async () => {
+      last = (await storedState(page)) as unknown as AppState | null;
+      return last !== null && ready(last);
+    })
+    .toBe(true);
+  return last!;
+}
 const notice = (page: Page, text: string) => page.locator('#toasts .toast').filter({ hasText: text });
 const HISTORY = 'Lịch sử 12 – Chiến dịch Điện Biên Phủ';
+const FIXED_TEXT =
+  'Đầu năm 1954, thực dân Pháp xây dựng Điện Biên Phủ thành tập đoàn cứ điểm mạnh nhất Đông Dương.';
 
 /** The sample state, stored once per tab (a reload shows what the app wrote since). */
 async function openLibrary(page: Page): Promise<string[]> {
@@ -62,7 +75,9 @@ for (const [size, viewport] of SIZES) {
       await expect(
         fixed.getByRole('button', { name: 'Sửa tên và môn của Lịch sử 12 – Điện Biên Phủ (sửa)' }),
       ).toBeFocused();
-      const doc = (await stored(page)).documents.find((d) => d.title.endsWith('(sửa)'))!;
+      const doc = (
+        await storedWhen(page, (st) => st.documents.some((d) => d.title.endsWith('(sửa)')))
+      ).documents.find((d) => d.title.endsWith('(sửa)'))!;
       expect(doc).toMatchObject({ subject: 'Địa lý', lang: 'vi', updated: NOW.getTime() });
 
       await page.reload();
@@ -75,16 +90,16 @@ for (const [size, viewport] of SIZES) {
       page,
     }) => {
       const problems = await openLibrary(page);
-      const before = await stored(page);
+      const before = await storedWhen(page, (st) => st.documents.length === 2);
       const card = await openCard(page, HISTORY);
       const row = card.locator('.seg-row').first();
       const chipText = await row.locator('.status-chip').textContent();
-      await row.getByRole('button', { name: `Sửa ${HISTORY} · Đoạn 1` }).click();
+      const fix = row.getByRole('button', { name: `Sửa ${HISTORY} · Đoạn 1` });
+      const id = (await fix.getAttribute('data-id'))!;
+      await fix.click();
       const box = page.getByLabel('Nội dung đoạn 1');
       await expect(box).toBeFocused();
-      await box.fill(
-        'Đầu năm 1954, thực dân Pháp xây dựng Điện Biên Phủ thành tập đoàn cứ điểm mạnh nhất Đông Dương.',
-      );
+      await box.fill(FIXED_TEXT);
       // a reload in the middle keeps what was typed
       await page.reload();
       await expect(page.getByLabel('Nội dung đoạn 1')).toHaveValue(
@@ -92,12 +107,12 @@ for (const [size, viewport] of SIZES) {
       );
       await page.getByRole('button', { name: 'Lưu', exact: true }).click();
       await expect(notice(page, 'Đã lưu đoạn đã sửa; lịch ôn của đoạn vẫn giữ nguyên.')).toBeVisible();
+      // the write follows the save a moment later
+      await expect
+        .poll(async () => (await stored(page)).items.find((i) => i.id === id)?.raw_content)
+        .toBe(FIXED_TEXT);
       const after = await stored(page);
-      const seg = after.items.find((i) =>
-        i.raw_content.startsWith('Đầu năm 1954, thực dân Pháp xây dựng Điện'),
-      )!;
-      const old = before.items.find((i) => i.id === seg.id)!;
-      expect(seg.raw_content).not.toBe(old.raw_content);
+      const seg = after.items.find((i) => i.id === id)!;
       expect(seg.updated).toBe(NOW.getTime());
       expect(after.srs[seg.id]).toEqual(before.srs[seg.id]);
       expect(after.logs.filter((l) => l.item_id === seg.id)).toEqual(
@@ -122,7 +137,7 @@ for (const [size, viewport] of SIZES) {
       page,
     }) => {
       const problems = await openLibrary(page);
-      const before = await stored(page);
+      const before = await storedWhen(page, (st) => st.documents.length === 2);
       const card = await openCard(page, HISTORY);
       await card.getByRole('button', { name: 'Xóa bài học' }).click();
       await expect(cards(page)).toHaveCount(1);
@@ -132,7 +147,7 @@ for (const [size, viewport] of SIZES) {
       await expect(notice(page, `Đã khôi phục "${HISTORY}"`)).toBeVisible();
       await expect(cards(page)).toHaveCount(2);
       await expect(page.locator('.lesson-title', { hasText: HISTORY }).getByRole('button')).toBeFocused();
-      const after = await stored(page);
+      const after = await storedWhen(page, (st) => st.documents.length === 2);
       expect(after.documents).toEqual(before.documents);
       expect(after.srs).toEqual(before.srs);
       expect(after.logs).toEqual(before.logs);
@@ -143,7 +158,7 @@ for (const [size, viewport] of SIZES) {
 
     test('"Xóa dữ liệu mẫu" acts at once and Ctrl+Z takes it back', async ({ page }) => {
       const problems = await openLibrary(page);
-      const before = await stored(page);
+      const before = await storedWhen(page, (st) => st.documents.length === 2);
       await page.getByRole('button', { name: 'Xóa dữ liệu mẫu' }).click();
       await expect(page.locator('.sample-banner')).toHaveCount(0);
       await expect(cards(page)).toHaveCount(0);
@@ -154,7 +169,7 @@ for (const [size, viewport] of SIZES) {
       await expect(notice(page, 'Đã khôi phục dữ liệu mẫu')).toBeVisible();
       await expect(page.locator('.sample-banner')).toBeVisible();
       await expect(cards(page)).toHaveCount(2);
-      const after = await stored(page);
+      const after = await storedWhen(page, (st) => st.documents.length === 2);
       expect([after.documents, after.srs, after.logs]).toEqual([before.documents, before.srs, before.logs]);
       expect(problems).toEqual([]);
     });

@@ -322,15 +322,19 @@ describe('fixing a lesson', () => {
     expect($$('.toast').map((t) => t.textContent)).toContain('Tên bài không được để trống.');
   });
 
-  it('corrects a segment’s text and keeps its schedule and log', () => {
+  it('corrects a segment’s text and keeps its schedule and log', async () => {
     const seg = state.items.find((i) => i.document_id === id && i.item_order === 1)!;
     const schedule = structuredClone(state.srs[seg.id]);
     click(`[data-action="edit-seg"][data-id="${seg.id}"]`);
     type('#edit-text', 'Đoạn đã sửa lỗi chính tả từ ảnh chụp.');
     click('[data-action="edit-save"]');
-    expect(seg.raw_content).toBe('Đoạn đã sửa lỗi chính tả từ ảnh chụp.');
-    expect(seg.keywords.length).toBeGreaterThan(0);
-    expect(seg.updated).toEqual(expect.any(Number));
+    const fixed = state.items.find((i) => i.id === seg.id)!;
+    // a new record: the store finds the change by it
+    expect(fixed).not.toBe(seg);
+    expect(fixed.raw_content).toBe('Đoạn đã sửa lỗi chính tả từ ảnh chụp.');
+    expect(fixed.keywords.length).toBeGreaterThan(0);
+    expect(fixed.updated).toEqual(expect.any(Number));
+    expect((await storedState())!.items.find((i) => i.id === seg.id)!.raw_content).toBe(fixed.raw_content);
     expect(state.srs[seg.id]).toEqual(schedule);
     expect(state.logs.map((l) => l.item_id)).toEqual([seg.id]);
     expect($$('#app .seg-row .muted')[0]!.textContent).toBe('Đoạn đã sửa lỗi chính tả từ ảnh chụp.');
