@@ -2,7 +2,7 @@
 // after start (speech-dispatcher with espeak-ng lists 306 Vietnamese voices, three of them real).
 import { expect, test, type Page } from '@playwright/test';
 import { openSegment, storeLesson } from './fakes/lesson';
-import { EN_VOICE, fakeSpeechSynthesis, type FakeVoice } from './fakes/speech-synthesis';
+import { EN_VOICE, fakeSpeechSynthesis, spoken, type FakeVoice } from './fakes/speech-synthesis';
 import { watchProblems } from './problems';
 import { SIZES } from './sizes';
 
@@ -79,4 +79,19 @@ test('an English lesson lists the English voices once each', async ({ page }) =>
     'English (America) espeak-ng',
     EN_VOICE.name,
   ]);
+});
+
+test('"Phát" pressed before the voices came reads from the first words once they come', async ({ page }) => {
+  const problems = watchProblems(page);
+  await fakeSpeechSynthesis(page, { voices: VOICES, voicesAfterMs: 1500 });
+  await storeLesson(page, { segments: ['Trăm năm trong cõi người ta. Chữ tài chữ mệnh khéo là ghét nhau.'] });
+  await openSegment(page, 'Nghe đọc');
+  await expect(page.locator('.listen .note')).toHaveText('Đang tải danh sách giọng đọc…');
+  await page.getByRole('button', { name: 'Phát' }).click();
+  await expect
+    .poll(async () => (await spoken(page))[0]?.voice, { timeout: 5000 })
+    .toBe('Vietnamese (Northern) espeak-ng');
+  expect((await spoken(page))[0]!.text).toBe('Trăm năm trong cõi người ta.');
+  expect((await spoken(page)).some((s) => s.outcome === 'synthesis-failed')).toBe(false);
+  expect(problems).toEqual([]);
 });

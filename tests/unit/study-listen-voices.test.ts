@@ -7,6 +7,7 @@ import {
   VOICE_WAIT_MS,
   voicesFor,
   webVoiceList,
+  whenVoicesKnown,
 } from '../../src/study/listen/listen-voices';
 
 const v = (name: string, lang: string) => ({ name, lang, voiceURI: name });
@@ -99,6 +100,20 @@ describe('waiting for the page’s voices', () => {
     expect([webVoiceList.settled, settled.mock.calls.length]).toEqual([true, 1]);
     vi.advanceTimersByTime(VOICE_WAIT_MS);
     expect(settled).toHaveBeenCalledOnce();
+  });
+
+  it('lets a playback wait for the list: the promise resolves when the list is known', async () => {
+    vi.useFakeTimers();
+    const engine = fakeSynth();
+    initWebVoices(() => undefined);
+    let known = false;
+    void whenVoicesKnown().then(() => (known = true));
+    await Promise.resolve();
+    expect(known).toBe(false);
+    engine.fire(2);
+    await Promise.resolve();
+    expect(known).toBe(true);
+    await expect(whenVoicesKnown()).resolves.toBeUndefined();
   });
 
   it('gives up waiting when no voice ever comes', () => {

@@ -27,6 +27,9 @@ import {
   pickVoice,
   studyLang,
   synth,
+  voicesFor,
+  webVoiceList,
+  whenVoicesKnown,
   type Lang,
 } from './listen-voices';
 import { rerenderPanel } from '../panels';
@@ -332,7 +335,13 @@ function startPlayback(): void {
     lang: studyLang(),
     text,
   };
-  speakChunk(tts.token);
+  const token = tts.token;
+  // Play pressed before the page's voices came: the first words wait for them, not for nothing.
+  if (!tts.native && !webVoiceList.settled && !voicesFor(tts.lang).length) {
+    void whenVoicesKnown().then(() => {
+      if (tts.token === token && tts.playing && !tts.paused) speakChunk(token);
+    });
+  } else speakChunk(token);
   rerenderPanel();
 }
 

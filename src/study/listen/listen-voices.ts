@@ -79,6 +79,13 @@ export function voicesFor(lang: Lang, list: readonly WebVoice[] = webVoices()): 
 /** The page's voice list has arrived, or waiting for it has given up. */
 export const webVoiceList = { settled: false };
 
+const waiting: Array<() => void> = [];
+
+/** Resolves once the page's voice list is known (at once when it is). */
+export function whenVoicesKnown(): Promise<void> {
+  return webVoiceList.settled ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve));
+}
+
 /** How long a page with no voices yet waits before saying there are none (they come in 1–3 s). */
 export const VOICE_WAIT_MS = 5000;
 
@@ -96,6 +103,7 @@ export function initWebVoices(onSettled: () => void): void {
     if (webVoiceList.settled) return;
     webVoiceList.settled = true;
     clearTimeout(timer);
+    for (const resolve of waiting.splice(0)) resolve();
     onSettled();
   };
   const timer = setTimeout(settle, VOICE_WAIT_MS);
