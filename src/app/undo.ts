@@ -3,7 +3,8 @@
 // elsewhere (a tombstone, the cloud push) waits for `commit`.
 import { registerActions } from './actions';
 import { listen } from './listeners';
-import { toastWithAction } from '../platform/toast';
+import { noticeBox } from '../platform/toast';
+import '../styles/undo.css';
 
 /** How long "Hoàn tác" is offered (longer while the pointer or focus is on the notice). */
 export const UNDO_MS = 5000;
@@ -16,6 +17,45 @@ export interface Undoable {
 }
 
 let pending: { change: Undoable; dismiss: () => void } | undefined;
+
+/**
+ * The notice with its "Hoàn tác" button. It stays while the pointer or keyboard focus is on it,
+ * so the pupil has the time to press it; `expired` runs when it goes by itself. Returns a
+ * function that takes it away at once (without `expired`).
+ */
+function undoNotice(message: string, ms: number, expired: () => void): () => void {
+  const box = noticeBox();
+  if (!box) return () => undefined;
+  const el = document.createElement('div');
+  el.className = 'toast with-action';
+  el.textContent = message;
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'toast-action';
+  b.dataset.action = 'undo';
+  b.textContent = 'Hoàn tác';
+  el.append(' ', b);
+  const remove = (): void => {
+    clearTimeout(timer);
+    el.remove();
+  };
+  const expire = (): void => {
+    remove();
+    expired();
+  };
+  let timer = setTimeout(expire, ms);
+  const hold = (): void => clearTimeout(timer);
+  const resume = (): void => {
+    clearTimeout(timer);
+    if (el.isConnected && !el.matches(':hover, :focus-within')) timer = setTimeout(expire, ms);
+  };
+  el.addEventListener('pointerenter', hold);
+  el.addEventListener('focusin', hold);
+  el.addEventListener('pointerleave', resume);
+  el.addEventListener('focusout', () => setTimeout(resume));
+  box.append(el);
+  return remove;
+}
 
 /** Whether a change can still be undone: the cloud push waits until it cannot. */
 export function undoPending(): boolean {
@@ -36,7 +76,7 @@ export function offerUndo(message: string, change: Undoable, ms = UNDO_MS): void
   commitPending();
   const mine = {
     change,
-    dismiss: toastWithAction(message, { label: 'Hoàn tác', action: 'undo' }, ms, () => {
+    dismiss: undoNotice(message, ms, () => {
       if (pending === mine) commitPending();
     }),
   };

@@ -8,6 +8,8 @@ import { replaceState } from '../../src/state/store';
 import { addDocument } from '../../src/learning/documents';
 import { sm2 } from '../../src/learning/sm2';
 import { summarize, ui } from '../../src/screens/library/library';
+// removing a lesson loads on first use in the app; here it is in place from the start
+import '../../src/screens/library/lesson-removal';
 import { commitPending, undoPending, UNDO_MS } from '../../src/app/undo';
 import { installListeners } from '../../src/app/listeners';
 
@@ -264,6 +266,11 @@ describe('deleting with undo', () => {
 
 describe('fixing a lesson', () => {
   let id: string;
+  // the editor loads on the first "Sửa"
+  const openForm = async (sel: string, form: string) => {
+    click(sel);
+    await vi.waitFor(() => expect($(form)).not.toBeNull());
+  };
   const type = (sel: string, value: string) => {
     const el = $(sel) as HTMLInputElement | HTMLTextAreaElement;
     el.value = value;
@@ -295,7 +302,7 @@ describe('fixing a lesson', () => {
 
   it('changes the title and subject, stamps the edit and stores it', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(NOW + 5);
-    click(`[data-action="edit-doc"][data-id="${id}"]`);
+    await openForm(`[data-action="edit-doc"][data-id="${id}"]`, '.lesson-edit');
     expect(($('#edit-title') as HTMLInputElement).value).toBe('Bai hoc co loi');
     type('#edit-title', '  Bài học có lỗi  ');
     const subject = $('#edit-subject') as HTMLSelectElement;
@@ -313,8 +320,8 @@ describe('fixing a lesson', () => {
     expect($('.lesson-title')!.textContent!.trim()).toBe('Bài học có lỗi');
   });
 
-  it('refuses an empty title and keeps the form', () => {
-    click(`[data-action="edit-doc"][data-id="${id}"]`);
+  it('refuses an empty title and keeps the form', async () => {
+    await openForm(`[data-action="edit-doc"][data-id="${id}"]`, '.lesson-edit');
     type('#edit-title', '   ');
     click('[data-action="edit-save"]');
     expect(state.documents[0]!.title).toBe('Bai hoc co loi');
@@ -325,7 +332,7 @@ describe('fixing a lesson', () => {
   it('corrects a segment’s text and keeps its schedule and log', async () => {
     const seg = state.items.find((i) => i.document_id === id && i.item_order === 1)!;
     const schedule = structuredClone(state.srs[seg.id]);
-    click(`[data-action="edit-seg"][data-id="${seg.id}"]`);
+    await openForm(`[data-action="edit-seg"][data-id="${seg.id}"]`, '.seg-edit');
     type('#edit-text', 'Đoạn đã sửa lỗi chính tả từ ảnh chụp.');
     click('[data-action="edit-save"]');
     const fixed = state.items.find((i) => i.id === seg.id)!;
@@ -340,10 +347,10 @@ describe('fixing a lesson', () => {
     expect($$('#app .seg-row .muted')[0]!.textContent).toBe('Đoạn đã sửa lỗi chính tả từ ảnh chụp.');
   });
 
-  it('refuses a segment without a word; Escape leaves the form as it was', () => {
+  it('refuses a segment without a word; Escape leaves the form as it was', async () => {
     const seg = state.items.find((i) => i.document_id === id)!;
     const before = seg.raw_content;
-    click(`[data-action="edit-seg"][data-id="${seg.id}"]`);
+    await openForm(`[data-action="edit-seg"][data-id="${seg.id}"]`, '.seg-edit');
     type('#edit-text', ' … ');
     click('[data-action="edit-save"]');
     expect(seg.raw_content).toBe(before);

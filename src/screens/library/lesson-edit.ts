@@ -13,6 +13,8 @@ import { SUBJECTS, type Document, type Item } from '../../state/state';
 import { persist } from '../../state/store';
 import { toast } from '../../platform/toast';
 import { wordCount } from '../../text/tokenize';
+import { EDIT_KEY } from './library';
+import '../../styles/lesson-edit.css';
 
 /** What is being edited, with the pupil's typing so far; never in the state document. */
 export type LessonEdit =
@@ -20,7 +22,6 @@ export type LessonEdit =
 
 export let editing: LessonEdit | undefined;
 
-const EDIT_KEY = 'lavibo.edit';
 const TITLE = 'edit-title';
 const SUBJECT = 'edit-subject';
 const TEXT = 'edit-text';
@@ -29,7 +30,7 @@ const TEXT = 'edit-text';
 remember(EDIT_KEY, () => editing);
 
 /** The edit a reload interrupted, when its lesson or segment is still there. */
-export function recallEdit(): LessonEdit | undefined {
+function recallEdit(): LessonEdit | undefined {
   const e = recall(EDIT_KEY) as Partial<LessonEdit> | undefined;
   if (!e || typeof e.id !== 'string') return undefined;
   if (e.kind === 'doc' && typeof e.title === 'string' && typeof e.subject === 'string' && docById(e.id))
@@ -39,14 +40,11 @@ export function recallEdit(): LessonEdit | undefined {
   return undefined;
 }
 
-/** The lesson whose entry an edit is open in. */
-export function editedLesson(): string | undefined {
+/** Takes up the edit a reload interrupted; the lesson whose entry it is open in, if any. */
+export function resumeEdit(): string | undefined {
+  editing ??= recallEdit();
   if (!editing) return undefined;
   return editing.kind === 'doc' ? editing.id : itemById(editing.id)?.document_id;
-}
-
-export function restoreEdit(e: LessonEdit | undefined): void {
-  editing = e;
 }
 
 function focusSoon(selector: string): void {

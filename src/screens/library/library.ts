@@ -1,16 +1,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { param, registerActions } from '../../app/actions';
+import { param, registerActions, registerLazyActions } from '../../app/actions';
 import { firstWords } from '../../text/first-words';
 import { registerScreen, render, view } from '../../app/router';
 import type { AppState, Document, Item } from '../../state/state';
-import { persist, S } from '../../state/store';
+import { S } from '../../state/store';
 import { moreRows, rowsShown } from '../../app/rows-in-steps';
-import { toast } from '../../platform/toast';
-import { buryLesson, removeLesson, restoreLesson } from '../../learning/documents';
-import { offerUndo } from '../../app/undo';
-import { heldRemovals } from '../../state/held-removals';
-import { editedLesson, editing, lessonForm, recallEdit, restoreEdit, segmentForm } from './lesson-edit';
+import { recall } from '../../app/session-memory';
+import { loadScript } from '../../platform/load-script';
 import { statusOf, type ReviewStatus } from '../../learning/review';
 import { mastered } from '../../learning/sm2';
 import { sampleBanner } from '../sample-banner';
@@ -23,6 +20,18 @@ import '../../styles/library.css';
 export const ui: { expanded: Record<string, boolean> } = {
   expanded: {},
 };
+
+/** Where an edit the pupil has not saved yet waits out a reload (the tab's session store). */
+export const EDIT_KEY = 'lavibo.edit';
+
+/** The lesson editor: loaded when "Sửa" is first pressed (or an edit comes back after a reload). */
+type Editor = typeof import('./lesson-edit');
+let editor: Editor | undefined;
+const loadEditor = async (): Promise<Editor> =>
+  (editor ??= await loadScript('lesson-edit', () => import('./lesson-edit')));
+registerLazyActions(['edit-doc', 'edit-seg'], loadEditor);
+// Removing a lesson (with its undo) arrives on first use too.
+registerLazyActions(['del-doc'], () => import('./lesson-removal'));
 
 /** Opens a lesson's entry, so the Library shows its segments next time. */
 export function expandLesson(id: string): void {
@@ -66,7 +75,8 @@ export function summarize(state: AppState = S, now: number = Date.now()): Lesson
 }
 
 function segmentRow(l: LessonSummary, item: Item): TemplateResult {
-  const fixing = editing?.kind === 'seg' && editing.id === item.id;
+  const e = editor?.editing;
+  const fixing = e?.kind === 'seg' && e.id === item.id;
   return html`<li class="seg-row">
     <div class="seg-head">
       <span class="seg-title">${item.title}</span>
@@ -93,7 +103,7 @@ function segmentRow(l: LessonSummary, item: Item): TemplateResult {
     </div>
     ${
       fixing
-        ? segmentForm(item)
+        ? editor!.segmentForm(item)
         : html`<div class="seg-meta">
             ${statusChip(item)} <span class="muted small">${firstWords(item.raw_content, 10)}</span>
           </div>`
@@ -129,11 +139,13 @@ function lessonCard(l: LessonSummary, ready: Map<string, number>, now: number): 
   const { doc, items } = l;
   const n = items.length;
   const open = ui.expanded[doc.id] === true;
+  const e = editor?.editing;
+  const fixing = e?.kind === 'doc' && e.id === doc.id;
   return html`<article class="card lesson">
     <div class="lesson-head">
       <div class="lesson-info">
-        ${editing?.kind === 'doc' && editing.id === doc.id ? lessonForm(doc) : nothing}
-        <h2 class="lesson-title" ?hidden=${editing?.kind === 'doc' && editing.id === doc.id}>
+        ${fixing ? editor!.lessonForm(doc) : nothing}
+        <h2 class="lesson-title" ?hidden=${fixing}>
           <button
             class="link"
             data-action="toggle-doc"
@@ -228,21 +240,24 @@ registerScreen('library', {
 function resumeEdit(): void {
   if (resumed) return;
   resumed = true;
-  if (!editing) restoreEdit(recallEdit());
-  const id = editedLesson();
-  if (id) ui.expanded[id] = true;
+  if (recall(EDIT_KEY) === undefined) return;
+  void loadEditor().then(
+    (m) => {
+      const id = m.resumeEdit();
+      if (!id) return;
+      ui.expanded[id] = true;
+      if (view === 'library') render();
+    },
+    (err: unknown) => console.warn('lesson edit', err),
+  );
 }
 let resumed = false;
 
 /** Keyboard focus back onto the card when the pressed button left the page. */
-function refocus(control: HTMLElement, id: string): void {
+export function refocus(control: HTMLElement, id: string): void {
   if (control.isConnected) return;
   const title = document.querySelector<HTMLElement>(`.lesson-title [data-id="${CSS.escape(id)}"]`);
   (title ?? document.querySelector<HTMLElement>('.lib-head .btn, .empty-library .btn'))?.focus();
-}
-
-function focusTitle(id: string): void {
-  document.querySelector<HTMLElement>(`.lesson-title [data-id="${CSS.escape(id)}"]`)?.focus();
 }
 
 registerActions({
@@ -252,39 +267,5 @@ registerActions({
     ui.expanded[id] = !ui.expanded[id];
     render();
     refocus(control, id);
-  },
-  // Acts at once; the notice offers "Hoàn tác" until the removal becomes final.
-  'del-doc': (control) => {
-    const id = param(control, 'id');
-    const removed = id ? removeLesson(id) : undefined;
-    if (!removed) {
-      // Gone meanwhile (a merge with the cloud copy): nothing left to delete.
-      render();
-      return;
-    }
-    heldRemovals.add(id);
-    persist();
-    render();
-    refocus(control, id);
-    const title = removed.doc.title;
-    offerUndo(`Đã xóa "${title}"`, {
-      undo: () => {
-        heldRemovals.delete(id);
-        restoreLesson(removed);
-        ui.expanded[id] = true;
-        persist();
-        if (view === 'library') {
-          render();
-          focusTitle(id);
-        }
-        toast(`Đã khôi phục "${title}"`);
-      },
-      commit: () => {
-        heldRemovals.delete(id);
-        buryLesson(removed);
-        persist();
-        if (view === 'library') render();
-      },
-    });
   },
 });
