@@ -117,6 +117,8 @@ test('a study logged today changes the streak card message', async ({ page }) =>
   await start(page);
   // Clearing the samples writes the store; then add a listening entry from this morning.
   await page.getByRole('button', { name: 'Xóa dữ liệu mẫu' }).click();
+  // the removal (with its undo) loads on first use, and its write follows
+  await expect.poll(async () => (await storedState(page))?.documents.length).toBe(0);
   const s = (await storedState(page))!;
   s.logs.push({
     id: 't',
