@@ -1,18 +1,29 @@
-// Today render time with the large library, next to the same with the sample state.
-import { sampleAndLarge } from './browser';
-import { largeState } from './large-state';
+// Today render time and start to first frame with the thousand-lesson library, next to the
+// same with the sample state.
+import { firstFrames, openApp, sampleAndLarge } from './browser';
+import { THOUSAND_LABEL, thousandLessons } from './large-state';
 import { report } from './measure';
 
 export default async function today(): Promise<boolean> {
-  const big = JSON.stringify(largeState(Date.now()));
+  const big = JSON.stringify(thousandLessons(Date.now()));
   const { sample, large } = await sampleAndLarge('today', big, async (page) => {
     const rows = await page.locator('.queue-card .q-row').count();
     if (rows !== 8) throw new Error(`expected 8 queue rows with the large library, saw ${rows}`);
   });
   report('Today render, sample state (median)', sample, 'ms');
-  const ok = report('Today render, 300 lessons / 3,000 segments / 4,000 logs (median)', large, 'ms', 16);
+  let ok = report(`Today render, ${THOUSAND_LABEL} (median)`, large, 'ms', 8);
   console.log(
     `  large / sample: ${(large / sample).toFixed(1)}×  (state ${(big.length / 1024).toFixed(0)} KB)`,
   );
+  const run = await openApp();
+  try {
+    const startSample = await firstFrames(run, null);
+    const startLarge = await firstFrames(run, big);
+    report('start to first frame, sample state (median)', startSample, 'ms');
+    report(`start to first frame, ${THOUSAND_LABEL} (median)`, startLarge, 'ms');
+    ok = report('start to first frame, large / sample', startLarge / startSample, 'x', 1.5) && ok;
+  } finally {
+    await run.close();
+  }
   return ok;
 }

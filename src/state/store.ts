@@ -17,6 +17,8 @@ const MAX_BACKUPS = 3;
 export let stateStorageKey = KEY;
 /** The state document of this run. */
 export let S: AppState = blankState();
+/** Adds one at every write and replacement of `S`, so that derived data knows when to recompute. */
+export let revision = 0;
 
 /**
  * The stored text that `S` was last read from or written as, under `key`. A stored text that
@@ -45,6 +47,7 @@ export interface ReplaceOptions {
 /** Replaces the whole document: at start-up and on an account switch only. */
 export function replaceState(next: AppState, opts: ReplaceOptions = {}): void {
   S = next;
+  revision++;
   base = opts.stored !== undefined ? { key: stateStorageKey, text: opts.stored } : undefined;
   seeded = opts.seeded ?? false;
   unsaved = false;
@@ -194,6 +197,7 @@ export function persist(opts: { report?: boolean } = {}): SaveResult {
 
 /** Writes the document as `persist` does, but arranges nothing after it (no cloud push). */
 export function saveState(opts: { report?: boolean } = {}): SaveResult {
+  revision++;
   const result = write();
   if (result === 'saved') warnedWriteFailure = false;
   else {
@@ -248,6 +252,7 @@ function takeIn(read: Extract<StoredRead, { kind: 'ok' }>, join: boolean): void 
   const target = S as unknown as Record<string, unknown>;
   for (const k of Object.keys(target)) if (!(k in next)) Reflect.deleteProperty(target, k);
   Object.assign(target, next);
+  revision++;
   base = { key: stateStorageKey, text: read.text };
   seeded = false;
   for (const fn of afterTakeIn) fn();

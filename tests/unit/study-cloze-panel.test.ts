@@ -8,6 +8,7 @@ import { replaceState } from '../../src/state/store';
 import { addDocument } from '../../src/learning/documents';
 import { SAMPLE_KIEU } from '../../src/learning/samples';
 import { sm2 } from '../../src/learning/sm2';
+import '../../src/screens/library/library';
 import '../../src/study/study-screen';
 import { openStudy, setStudy, study } from '../../src/study/session';
 
