@@ -1,7 +1,7 @@
 import { dayKey, daysBetween } from '../state/days';
 import type { AppState, Document, Item } from '../state/state';
 import { S } from '../state/store';
-import { derived } from './derived';
+import { derived } from '../state/derived';
 
 /** Where a segment stands in its schedule, on local calendar days. */
 export interface ReviewStatus {

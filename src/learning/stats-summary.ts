@@ -1,7 +1,7 @@
 import { DAY, dayKey, noonOf } from '../state/days';
 import type { AppState, Item, StudyLog } from '../state/state';
 import { S } from '../state/store';
-import { derived } from './derived';
+import { derived } from '../state/derived';
 import { logsPerDay, streak } from './review';
 import { mastered } from './sm2';
 

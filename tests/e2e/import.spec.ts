@@ -429,10 +429,10 @@ test.describe('long lessons', () => {
     const segs = page.locator('.imp-seg');
     await expect(segs).toHaveCount(50);
     await expect(page.locator('.imp-preview .more-rows')).toContainText(`Đang hiện 50/${n} đoạn`);
-    await page.getByRole('button', { name: 'Hiện thêm 50 đoạn' }).click();
+    await page.getByRole('button', { name: 'Xem thêm 50 đoạn' }).click();
     await expect(segs).toHaveCount(100);
     await expect(segs.nth(99).locator('strong')).toHaveText('Đoạn 100');
-    await expect(page.getByRole('button', { name: 'Hiện thêm 50 đoạn' })).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Xem thêm 50 đoạn' })).toBeFocused();
 
     await page.getByLabel('Tên bài').fill('Bài dài');
     await page.getByRole('button', { name: 'Lưu vào thư viện' }).click();
@@ -440,7 +440,7 @@ test.describe('long lessons', () => {
     await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thư viện' }).click();
     const card = page.locator('.lesson', { hasText: 'Bài dài' });
     await expect(card.locator('.seg-row')).toHaveCount(50);
-    await card.getByRole('button', { name: 'Hiện thêm 50 đoạn' }).click();
+    await card.getByRole('button', { name: 'Xem thêm 50 đoạn' }).click();
     await expect(card.locator('.seg-row')).toHaveCount(100);
     expect(errors).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { DAY } from '../../src/state/days';
 import { blankState, type AppState, type StudyLog } from '../../src/state/state';
+import { lessonItems } from '../../src/state/lookups';
 import { persist, replaceState, S } from '../../src/state/store';
 import { addDocument, deleteDocument, resetProgress } from '../../src/learning/documents';
 import { activeDays, logsPerDay, queue, streak } from '../../src/learning/review';
@@ -22,6 +23,7 @@ function derivedOf(state: AppState, now: number) {
     stats: computeStats(state, now),
     forecast: forecast(state, now),
     newest: newestLogs(state, 10).map((l) => l.id),
+    lessons: [...lessonItems(state)].map(([id, list]) => [id, list.map((i) => i.id)]),
   };
 }
 

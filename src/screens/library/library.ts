@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { param, registerActions } from '../../app/actions';
 import { firstWords } from '../../text/first-words';
-import { docById } from '../../state/lookups';
+import { docById, itemsOf } from '../../state/lookups';
 import { registerScreen, render, view } from '../../app/router';
 import type { AppState, Document, Item } from '../../state/state';
 import { persist, S } from '../../state/store';
@@ -13,6 +13,8 @@ import { statusOf, type ReviewStatus } from '../../learning/review';
 import { mastered } from '../../learning/sm2';
 import { sampleBanner } from '../sample-banner';
 import { statusChip } from '../status-chip';
+import { findLessons } from './lesson-search';
+import { enterSearch, LESSON_ROWS, search, searchBar, searchParams } from './library-search';
 import '../../styles/library.css';
 
 /** The library's view record; never stored. */
@@ -29,6 +31,9 @@ export function expandLesson(id: string): void {
 /** How long a delete button waits for its second click. */
 export const ARM_MS = 4000;
 
+/** Lesson cards drawn at first, and added by each step: a few screenfuls. */
+export const LESSON_STEP = 20;
+
 export interface LessonSummary {
   doc: Document;
   items: Item[];
@@ -41,28 +46,27 @@ export interface LessonSummary {
   studyId: string | undefined;
 }
 
+/** A lesson with its segments in lesson order and their counts. */
+export function summarizeLesson(doc: Document, state: AppState = S, now: number = Date.now()): LessonSummary {
+  const items = itemsOf(doc.id, state);
+  const statuses = items.map((i) => statusOf(i, state, now));
+  const m = items.filter((i) => mastered(i, state)).length;
+  const due = statuses.filter((st) => st.k === 'due' || st.k === 'over').length;
+  const open = items.find((_, k) => statuses[k]!.k !== 'later') ?? items[0];
+  return {
+    doc,
+    items,
+    statuses,
+    mastered: m,
+    due,
+    pct: items.length ? Math.round((m / items.length) * 100) : 0,
+    studyId: open?.id,
+  };
+}
+
 /** Every lesson with its segments in lesson order and their counts, in library order. */
 export function summarize(state: AppState = S, now: number = Date.now()): LessonSummary[] {
-  // One pass over the segments per render, instead of a search per lesson.
-  const byDoc = new Map<string, Item[]>();
-  for (const d of state.documents) byDoc.set(d.id, []);
-  for (const i of state.items) byDoc.get(i.document_id)?.push(i);
-  return state.documents.map((doc) => {
-    const items = [...(byDoc.get(doc.id) ?? [])].sort((a, b) => a.item_order - b.item_order);
-    const statuses = items.map((i) => statusOf(i, state, now));
-    const m = items.filter((i) => mastered(i, state)).length;
-    const due = statuses.filter((st) => st.k === 'due' || st.k === 'over').length;
-    const open = items.find((_, k) => statuses[k]!.k !== 'later') ?? items[0];
-    return {
-      doc,
-      items,
-      statuses,
-      mastered: m,
-      due,
-      pct: items.length ? Math.round((m / items.length) * 100) : 0,
-      studyId: open?.id,
-    };
-  });
+  return state.documents.map((doc) => summarizeLesson(doc, state, now));
 }
 
 function segmentList(l: LessonSummary, armed: boolean): TemplateResult {
@@ -170,17 +174,21 @@ export function vLibrary(state: AppState = S, now: number = Date.now()): Templat
       </div>
     </section>`;
   }
+  // Only the cards shown are summed up: a long library is drawn a screenful at a time.
+  const found = findLessons(search.query, state);
   return html`<section class="library">
     ${sampleBanner()}
     <div class="lib-head">
       <h1>Thư viện</h1>
       <button class="btn primary" data-action="go" data-view="import">Thêm bài</button>
     </div>
-    ${summarize(state, now).map(lessonCard)}
+    ${searchBar(found.length)}
+    ${rowsShown(LESSON_ROWS, found, LESSON_STEP).map((doc) => lessonCard(summarizeLesson(doc, state, now)))}
+    ${moreRows(LESSON_ROWS, found.length, 'bài', { step: LESSON_STEP, onScroll: true })}
   </section>`;
 }
 
-registerScreen('library', { build: () => vLibrary() });
+registerScreen('library', { build: () => vLibrary(), params: searchParams, enter: enterSearch });
 
 /** Keyboard focus back onto the card when the pressed button left the page. */
 function refocus(control: HTMLElement, id: string): void {

@@ -1,7 +1,7 @@
 import { dayKey, dmy, noonOf, WD, WDS } from '../../state/days';
 import type { AppState, Item } from '../../state/state';
 import { S } from '../../state/store';
-import { derived } from '../../learning/derived';
+import { derived } from '../../state/derived';
 import { activeDays, queue, streak } from '../../learning/review';
 
 export interface StripDay {

@@ -2,8 +2,8 @@
  * Data derived from the live state (day keys of the log, the queue, counts) is computed once per
  * change of it and reused by every render until the next change.
  */
-import type { AppState } from '../state/state';
-import { revision, S } from '../state/store';
+import type { AppState } from './state';
+import { revision, S } from './store';
 
 interface Memo {
   stamp: readonly unknown[];
