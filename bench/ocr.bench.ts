@@ -120,7 +120,8 @@ export default async function ocrBench(): Promise<boolean> {
       { b64: big.bytes.toString('base64') },
     );
     // One clean-up was allowed 300 ms; recognition asks for both in one job.
-    ok = report('both clean-ups of a 2800 × 2100 photo in the worker (median)', prep.together, 'ms', 600) && ok;
+    ok =
+      report('both clean-ups of a 2800 × 2100 photo in the worker (median)', prep.together, 'ms', 600) && ok;
     // The observer reports only tasks of 50 ms or more: 0 means none.
     ok = report('longest task over 50 ms on the page meanwhile (0: none)', prep.longest, 'ms', 50) && ok;
   } finally {

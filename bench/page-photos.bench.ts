@@ -1,7 +1,7 @@
 // Pages photographed on a table (tests/fixtures/page-photos, made by scripts/make-page-photos.ts):
 // character error rate of (a) the plain engine on the raw photo, (b) the clean-up and both passes
 // without page finding, (c) with the page found and straightened first; then finding and
-// straightening a 4000 × 3000 photo in the recognition worker while a long-task observer watches
+// straightening a 4000 × 3000 photo in the clean-up worker while a long-task observer watches
 // the page's thread.
 import { readdirSync, readFileSync } from 'node:fs';
 import { cer } from './ocr.bench';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { extraSourcesFromEnv } from './security';
+import { serverSettingsFrom } from './settings';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // DIST_DIR lets parallel test runs serve their own builds.
@@ -17,6 +18,7 @@ const app = await buildServer({
   root,
   logger: process.env.LOG === '1',
   csp: extraSourcesFromEnv(),
+  ...serverSettingsFrom(process.env),
   ...(reportFile
     ? { onCspViolation: (r: unknown) => appendFileSync(reportFile, JSON.stringify(r) + '\n') }
     : {}),

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OcrSettings } from './ocr-settings';
 
 /** The app shrinks photos to this before sending; the proxy takes nothing larger. */
@@ -81,6 +81,51 @@ async function askService(s: OcrSettings, bytes: Buffer, type: string, mime: str
   return { status: res.status, body: await res.text() };
 }
 
+interface Upload {
+  bytes: Buffer;
+  mimetype: string;
+}
+
+/**
+ * The form's one image, read to the end of the form: a form that is malformed anywhere, or
+ * holds more than the image, fails here, before anything is sent on. Stops reading at the size
+ * limit and throws, so at most 1 MB is ever held.
+ */
+async function readUpload(req: FastifyRequest): Promise<Upload | Failure> {
+  let found: Upload | Failure | undefined;
+  for await (const part of req.parts()) {
+    if (part.type !== 'file') continue;
+    if (found || part.fieldname !== 'file') {
+      part.file.resume();
+      found ??= fail(400, 'Thiếu tệp ảnh trong trường "file".');
+    } else if (!IMAGE_TYPES.includes(part.mimetype)) {
+      part.file.resume();
+      found = fail(415, 'Chỉ nhận tệp ảnh (JPEG, PNG, GIF, BMP, TIFF).');
+    } else {
+      found = { bytes: await part.toBuffer(), mimetype: part.mimetype };
+    }
+  }
+  return found ?? fail(400, 'Thiếu tệp ảnh trong trường "file".');
+}
+
+const LIMITS = ['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'];
+
+/** What to answer when reading the form failed; every such failure is the client's. */
+function uploadFailure(req: FastifyRequest, err: { code?: string; message?: string }): Failure {
+  if (err.code === 'FST_REQ_FILE_TOO_LARGE') return fail(413, 'Ảnh vượt giới hạn 1 MB.');
+  if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
+    return fail(415, 'Chỉ nhận ảnh gửi dạng biểu mẫu (multipart).');
+  if (err.code && LIMITS.includes(err.code))
+    return fail(400, 'Chỉ gửi một tệp ảnh trong trường "file", không kèm gì khác.');
+  if (req.raw.socket.destroyed || err.code === 'ECONNRESET' || err.code === 'FST_MP_PREMATURE_CLOSE') {
+    // The upload broke off (the client left, or was too slow); nobody is left to answer.
+    req.log.info('ocr upload broke off');
+    return fail(400, 'Ảnh gửi lên bị ngắt giữa chừng.');
+  }
+  req.log.warn({ reason: err.message }, 'malformed ocr upload');
+  return fail(400, 'Biểu mẫu gửi lên bị hỏng hoặc không đủ; hãy gửi lại ảnh.');
+}
+
 function isTimeout(err: unknown): boolean {
   return err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
 }
@@ -119,22 +164,19 @@ export async function ocrProxy(app: FastifyInstance, settings: OcrSettings): Pro
       if (!settings.apiKey) return send(reply, fail(503, 'OCR trực tuyến chưa được bật trên máy chủ.'));
     },
     handler: async (req, reply) => {
-      const part = await req.file();
-      if (!part || part.fieldname !== 'file') {
-        part?.file.resume();
-        return send(reply, fail(400, 'Thiếu tệp ảnh trong trường "file".'));
+      let upload: Upload | Failure;
+      try {
+        upload = await readUpload(req);
+      } catch (err) {
+        upload = uploadFailure(req, err as { code?: string; message?: string });
       }
-      if (!IMAGE_TYPES.includes(part.mimetype)) {
-        part.file.resume();
-        return send(reply, fail(415, 'Chỉ nhận tệp ảnh (JPEG, PNG, GIF, BMP, TIFF).'));
-      }
-      // Stops reading at the limit and throws, so at most 1 MB is ever held.
-      const bytes = await part.toBuffer();
+      if ('error' in upload) return send(reply, upload);
+      const { bytes, mimetype } = upload;
       const type = sniffImage(bytes);
       if (!type) return send(reply, fail(415, 'Tệp gửi lên không phải ảnh.'));
       let answer: { status: number; body: string };
       try {
-        answer = await askService(settings, bytes, type, part.mimetype);
+        answer = await askService(settings, bytes, type, mimetype);
       } catch (err) {
         const timeout = isTimeout(err);
         req.log.warn({ timeout }, 'ocr service unreachable');

@@ -1,3 +1,5 @@
+import { positive } from './settings';
+
 /** Settings of the online recognition proxy, read from the environment at start-up. */
 export interface OcrSettings {
   /** The recognition service's key; empty means the proxy is off (503). */
@@ -13,11 +15,6 @@ export interface OcrSettings {
 }
 
 export const DEFAULT_OCR_URL = 'https://api.ocr.space/parse/image';
-
-function positive(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
-}
 
 export function ocrSettingsFrom(env: NodeJS.ProcessEnv): OcrSettings {
   return {

@@ -1,6 +1,5 @@
 // Start-up only: state, first render, then the services that arrive later.
-// The native bridge comes first: the app's logic reads it from its first line.
-import './platform/native-plugins';
+import { installNativeBridge } from './platform/native-plugins';
 import './styles/fonts.css';
 import './styles/app.css';
 import { installListeners } from './app/listeners';
@@ -10,10 +9,11 @@ import { loadOrSeed } from './state/startup';
 import { watchOtherTabs } from './state/tab-sync';
 import { seedState } from './learning/samples';
 import { initBackButton } from './shell/back-button';
-import { initNativeTTS } from './study/listen/listen-voices';
+import { readShellVoices } from './study/listen/listen-voices';
 import './app/go-action';
 import './screens/data-actions';
 import './screens/today/today';
+import './screens/library/library';
 import './study/study-screen';
 import './import/import-screen';
 import './screens/stats/stats';
@@ -22,6 +22,8 @@ import { registerOfflineCache } from './shell/register-offline';
 import { initSync } from './sync/activate';
 import { updateNetworkStatus } from './sync/network';
 
+// The native bridge comes first: the app's logic reads it from its first call.
+installNativeBridge();
 installListeners();
 watchOtherTabs(render);
 loadOrSeed(keptSeed(seedState));
@@ -29,7 +31,7 @@ startRouting();
 // The account bridge carries the cloud SDK: it loads once the page has, never before the first screen.
 if (document.readyState === 'complete') void initSync();
 else window.addEventListener('load', () => void initSync(), { once: true });
-initNativeTTS();
+readShellVoices();
 initBackButton();
 updateNetworkStatus();
 registerOfflineCache();

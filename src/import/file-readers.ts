@@ -5,7 +5,7 @@ import { ocrImage } from '../photo/ocr-image';
 import { readPhoto } from './photo-pages';
 import { MAX_PDF_PAGES, MAX_SCAN_PAGES } from '../readers/pdf-text';
 import { forPupil, noticeOf, unreadable } from '../readers/read-failure';
-import { library } from '../readers/load-reader';
+import { loadReader } from '../readers/load-reader';
 import { offThread } from '../readers/read-off-thread';
 
 /** Largest file read at all; the readers hold it whole in memory. */
@@ -25,7 +25,7 @@ const lineCount = (text: string): number => (text ? text.split('\n').length : 0)
 
 const MB = 1024 * 1024;
 
-const pdfReader = () => library('pdf-reader', () => import('../readers/read-pdf'));
+const pdfReader = () => loadReader('pdf-reader', () => import('../readers/read-pdf'));
 
 const count = (n: number) => n.toLocaleString('vi-VN');
 

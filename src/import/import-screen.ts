@@ -1,5 +1,6 @@
 import { icon } from '../app/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { segmented } from '../app/segmented';
 import { live } from 'lit-html/directives/live.js';
 import { param, registerActions } from '../app/actions';
 import { registerScreen, render } from '../app/router';
@@ -193,19 +194,16 @@ export function vImport(): TemplateResult {
           </select>
         </label>
       </div>
-      <div class="imp-tabs" role="group" aria-label="Nguồn">
-        ${TABS.map(
-          (t) =>
-            html`<button
-              class="btn small ${imp.tab === t.key ? 'on' : ''}"
-              data-action="imp-tab"
-              data-tab=${t.key}
-              aria-pressed=${imp.tab === t.key ? 'true' : 'false'}
-            >
-              ${t.label}
-            </button>`,
-        )}
-      </div>
+      ${segmented({
+        className: 'imp-tabs',
+        label: { text: 'Nguồn' },
+        buttonClass: (chosen) => `btn small ${chosen ? 'on' : ''}`,
+        action: 'imp-tab',
+        param: 'tab',
+        options: TABS.map((t) => t.key),
+        chosen: imp.tab,
+        content: (key) => TABS.find((t) => t.key === key)!.label,
+      })}
       ${dictationRow()} ${imp.tab === 'file' ? fileTab() : imp.tab === 'image' ? imageTab() : nothing}
       <div role="status">
         ${

@@ -1,7 +1,8 @@
 /**
- * The one gateway to the Android shell's plugins. `src/native-tts.ts` publishes the bridge on
- * the page's global scope at load (in the shell and, with `isNative` false, on the web);
- * callers read it only through `nativeBridge()` and treat a missing one as the web.
+ * The one gateway to the Android shell's plugins. Start-up installs the bridge
+ * (`installNativeBridge` in `native-plugins.ts`: the shell's plugins, or with `isNative` false
+ * the web's stand-ins); callers read it only through `nativeBridge()` and treat a missing one
+ * as the web.
  */
 
 export type SpeechLang = 'vi-VN' | 'en-US';
@@ -48,14 +49,15 @@ export interface NativeBridge {
   googleSignOut: () => Promise<void>;
 }
 
-declare global {
-  interface Window {
-    laviboNativeTTS?: NativeBridge;
-  }
+let installed: NativeBridge | undefined;
+
+/** Sets the bridge the app talks to: the shell's plugins at start-up, a double in tests. */
+export function useNativeBridge(bridge: NativeBridge | undefined): void {
+  installed = bridge;
 }
 
 export function nativeBridge(): NativeBridge | undefined {
-  return typeof window === 'undefined' ? undefined : window.laviboNativeTTS;
+  return installed;
 }
 
 /** True only inside the Android shell. */

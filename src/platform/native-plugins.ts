@@ -1,12 +1,18 @@
 /**
- * Publishes `window.laviboNativeTTS`, the bridge to the Android shell's plugins. Imported first
- * by the entry so it is in place before the app's logic. A bridge already on the page (a test
- * double installed before load) is left alone.
+ * The bridge to the Android shell's plugins: speech, recognition, links, Google sign-in.
+ * Installed first at start-up, before the app's logic; a test double put on the page before
+ * load (`laviboNativeDouble`) is used instead.
  */
 import { Capacitor } from '@capacitor/core';
 import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
-import type { NativeBridge, NativeRange, NativeVoice, SpeechLang } from './native-bridge';
+import {
+  useNativeBridge,
+  type NativeBridge,
+  type NativeRange,
+  type NativeVoice,
+  type SpeechLang,
+} from './native-bridge';
 
 export const NO_PERMISSION = 'Chưa được cấp quyền micro/nhận diện giọng nói.';
 export const NO_SERVICE = 'Thiết bị chưa có dịch vụ nhận diện giọng nói.';
@@ -107,4 +113,14 @@ export function makeBridge(native: boolean = Capacitor.isNativePlatform()): Nati
   return native ? shellBridge() : webBridge();
 }
 
-if (typeof window !== 'undefined' && !window.laviboNativeTTS) window.laviboNativeTTS = makeBridge();
+declare global {
+  interface Window {
+    /** The end-to-end tests' double of the shell's plugins, put on the page before it loads. */
+    laviboNativeDouble?: NativeBridge;
+  }
+}
+
+/** Start-up: the shell's plugins (or the web's stand-ins), unless a test double came first. */
+export function installNativeBridge(): void {
+  useNativeBridge(window.laviboNativeDouble ?? makeBridge());
+}

@@ -1,7 +1,7 @@
 import { segment } from '../text/segment';
 import { splitLesson, type LessonPart } from '../text/split-lesson';
 import { decodeTextFile, type DecodedText } from './decode-text';
-import { library } from './load-reader';
+import { loadReader } from './load-reader';
 
 /** Work on a file's bytes or a long text that would stall the page: done in the reading worker. */
 export type ReadJob =
@@ -20,7 +20,7 @@ export interface ReadResults {
 
 export type JobOf<K extends ReadJob['kind']> = Extract<ReadJob, { kind: K }>;
 
-const docxReader = () => library('docx-reader', () => import('./read-docx'));
+const docxReader = () => loadReader('docx-reader', () => import('./read-docx'));
 
 export async function runReadJob<K extends ReadJob['kind']>(job: JobOf<K>): Promise<ReadResults[K]> {
   const j = job as ReadJob;

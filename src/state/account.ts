@@ -2,9 +2,8 @@
  * Who is signed in. Nobody until the account module sets `uid` on sign-in (and clears it
  * on sign-out); features that only exist for an account read it here.
  */
-export const account: { uid: string | undefined; email: string | undefined } = {
+export const account: { uid: string | undefined } = {
   uid: undefined,
-  email: undefined,
 };
 
 export function signedIn(): boolean {

@@ -15,7 +15,7 @@ const MAX_BACKUPS = 3;
 
 /** The key of the document in use; only the account switch changes it. */
 export let stateStorageKey = KEY;
-/** The state document of this run. */
+/** The state document of this run; `S` for short, since nearly every module reads it. */
 export let S: AppState = blankState();
 /** Adds one at every write and replacement of `S`, so that derived data knows when to recompute. */
 export let revision = 0;

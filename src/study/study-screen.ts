@@ -1,8 +1,17 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { segmented } from '../app/segmented';
 import { param, registerActions } from '../app/actions';
 import { dmyy } from '../state/days';
 import { docById, itemById, itemsOf } from '../state/lookups';
-import { registerScreen, render, screenContent, setStudyTab, setView, view, type RouteParams } from '../app/router';
+import {
+  registerScreen,
+  render,
+  screenContent,
+  setStudyTab,
+  setView,
+  view,
+  type RouteParams,
+} from '../app/router';
 import type { Item } from '../state/state';
 import { S } from '../state/store';
 import { toast } from '../platform/toast';
@@ -84,19 +93,16 @@ export function vStudy(): TemplateResult {
         ${inQueue ? 'Đoạn cần ôn tiếp' : 'Đoạn sau'}
       </button>
     </div>
-    <div class="modes" role="group" aria-label="Chế độ học">
-      ${STUDY_MODES.map(
-        (m) =>
-          html`<button
-            class="mode-btn"
-            data-action="mode"
-            data-mode=${m}
-            aria-pressed=${m === s.mode ? 'true' : 'false'}
-          >
-            ${icon(MODE_ICON[m])}<span>${MODE_LABEL[m]}</span>
-          </button>`,
-      )}
-    </div>
+    ${segmented({
+      className: 'modes',
+      label: { text: 'Chế độ học' },
+      buttonClass: 'mode-btn',
+      action: 'mode',
+      param: 'mode',
+      options: STUDY_MODES,
+      chosen: s.mode,
+      content: (m) => html`${icon(MODE_ICON[m])}<span>${MODE_LABEL[m]}</span>`,
+    })}
     ${s.modeNote ? html`<p class="mode-note" role="note">${s.modeNote}</p>` : nothing}
     <section class="card mode-panel" aria-label=${MODE_LABEL[s.mode]}>${panel?.build(item)}</section>
   </section>`;

@@ -71,7 +71,6 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   sync.pushed = new Map();
   sync.remoteKeys = new Set();
   account.uid = undefined;
-  account.email = undefined;
 
   openAccountDocument(next);
   if (!next || !user) {
@@ -83,7 +82,6 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   sync.uid = next;
   sync.user = user;
   account.uid = next;
-  account.email = user.email ?? undefined;
   setSyncStatus('syncing');
   try {
     await readMergePush(fb.port, next, mine);

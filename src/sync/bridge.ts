@@ -18,7 +18,7 @@ export interface EmulatorHosts {
   firestore: string;
 }
 
-/** The account bridge, published by `src/firebase-auth` as `laviboFirebase`. */
+/** The account bridge: what `firebase-auth.ts` gives when it is loaded. */
 export interface LaviboFirebase {
   auth: unknown;
   db: unknown;
@@ -33,7 +33,6 @@ export interface LaviboFirebase {
 
 declare global {
   interface Window {
-    laviboFirebase?: LaviboFirebase;
     LAVIBO_FIREBASE_WEB_CONFIG?: FirebaseConfig | null;
     LAVIBO_FIREBASE_EMULATORS?: EmulatorHosts | null;
     /** A Google ID token used instead of the pop-up, honoured only against the Auth emulator. */
@@ -42,12 +41,19 @@ declare global {
 }
 
 export const MISSING_BRIDGE =
-  'Thiếu thành phần Firebase (src/firebase-auth): chạy "npm run build" để tạo nó, rồi "npx cap sync android" cho bản Android. Ứng dụng vẫn chạy trên máy, chưa đồng bộ.';
+  'Thiếu thành phần Firebase (src/sync/firebase-auth): chạy "npm run build" để tạo nó, rồi "npx cap sync android" cho bản Android. Ứng dụng vẫn chạy trên máy, chưa đồng bộ.';
 export const BRIDGE_NOT_LOADED =
-  'Firebase chưa tải xong: kiểm tra mạng, hoặc chạy "npm run build" để tạo thành phần đăng nhập (src/firebase-auth).';
+  'Firebase chưa tải xong: kiểm tra mạng, hoặc chạy "npm run build" để tạo thành phần đăng nhập (src/sync/firebase-auth).';
+
+let loaded: LaviboFirebase | undefined;
 
 export function bridge(): LaviboFirebase | undefined {
-  return typeof window === 'undefined' ? undefined : window.laviboFirebase;
+  return loaded;
+}
+
+/** Sets the bridge in hand: the loaded module's, or a double in tests. */
+export function useBridge(next: LaviboFirebase | undefined): void {
+  loaded = next;
 }
 
 let webConfig: Promise<void> | undefined;
@@ -73,8 +79,8 @@ function loadWebConfig(): Promise<void> {
 
 /** Loads the configuration and then the account bridge; the first screen never waits for it. */
 export async function loadBridge(): Promise<LaviboFirebase | undefined> {
-  if (bridge()) return bridge();
+  if (loaded) return loaded;
   await loadWebConfig();
-  await loadScript('firebase-auth', () => import('./firebase-auth'));
-  return bridge();
+  loaded = (await loadScript('firebase-auth', () => import('./firebase-auth'))).firebaseBridge;
+  return loaded;
 }

@@ -1,6 +1,6 @@
 /**
- * The account bridge: sets up sign-in and the cloud store and publishes them as
- * `laviboFirebase`. Loaded lazily: it carries the cloud SDK.
+ * The account bridge: sets up sign-in and the cloud store and gives them as
+ * `firebaseBridge`. Loaded lazily by `bridge.ts`: it carries the cloud SDK.
  */
 import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
 import {
@@ -91,7 +91,7 @@ async function signOut(): Promise<void> {
   await authSignOut(auth);
 }
 
-const bridge: LaviboFirebase = {
+export const firebaseBridge: LaviboFirebase = {
   auth,
   db,
   signIn,
@@ -101,4 +101,3 @@ const bridge: LaviboFirebase = {
   },
   port: firestorePort(db),
 };
-window.laviboFirebase = bridge;

@@ -45,7 +45,7 @@ test('the first visit caches every asset of the list, page, manifest and icons f
   expect(assets.some((a) => /tesseract-[^/]+\/worker\.min\.js$/.test(a))).toBe(true);
   expect(assets.some((a) => /tesseract-core-simd-lstm\.wasm\.js$/.test(a))).toBe(true);
   expect(assets.some((a) => a.endsWith('/lang/vie.traineddata.gz'))).toBe(true);
-  expect(assets.some((a) => /prep-worker-[^/]+\.js$/.test(a))).toBe(true);
+  expect(assets.some((a) => /clean-up-worker-[^/]+\.js$/.test(a))).toBe(true);
   const cached = await cachedPaths(page);
   expect(cached).toEqual(expect.arrayContaining(assets));
   expect(problems).toEqual([]);
@@ -153,7 +153,7 @@ test('the browser finds the app installable, with a valid manifest', async ({ pa
 
 test('inside the Android shell no offline cache is registered', async ({ page }) => {
   await page.addInitScript(() => {
-    (window as unknown as { laviboNativeTTS: unknown }).laviboNativeTTS = {
+    (window as unknown as { laviboNativeDouble: unknown }).laviboNativeDouble = {
       isNative: true,
       openExternal: () => Promise.resolve(),
       getVoices: () => Promise.resolve([]),

@@ -52,8 +52,10 @@ const PNG = Buffer.concat([
   Buffer.alloc(200, 7),
 ]);
 
+const BOUNDARY = '----lavibo' + 'x'.repeat(12);
+
 function form(parts: Array<{ field: string; type?: string; bytes?: Buffer; value?: string }>) {
-  const boundary = '----lavibo' + 'x'.repeat(12);
+  const boundary = BOUNDARY;
   const chunks: Buffer[] = [];
   for (const p of parts) {
     const head =
@@ -86,7 +88,10 @@ async function proxy(over: Partial<OcrSettings> = {}): Promise<FastifyInstance> 
   return app;
 }
 
-async function post(app: FastifyInstance, body: ReturnType<typeof form>) {
+async function post(
+  app: FastifyInstance,
+  body: { payload: string | Buffer; headers: Record<string, string> },
+) {
   const res = await app.inject({ method: 'POST', url: '/api/ocr', ...body });
   return { status: res.statusCode, body: res.json<{ text?: string; error?: string }>(), raw: res.body };
 }
@@ -146,6 +151,22 @@ describe('POST /api/ocr', () => {
     ['bytes that are not an image', image(Buffer.from('not really a png'), 'image/png'), 415],
     ['a form without the field "file"', form([{ field: 'photo', type: 'image/png', bytes: PNG }]), 400],
     ['a form with only a text field', form([{ field: 'note', value: 'x' }]), 400],
+    [
+      'two images',
+      form([
+        { field: 'file', type: 'image/png', bytes: PNG },
+        { field: 'file', type: 'image/png', bytes: PNG },
+      ]),
+      400,
+    ],
+    [
+      'an image and a text field',
+      form([
+        { field: 'file', type: 'image/png', bytes: PNG },
+        { field: 'note', value: 'x' },
+      ]),
+      400,
+    ],
   ];
   it.each(refused)('refuses %s', async (_label, body, status) => {
     const app = await proxy();
@@ -198,6 +219,44 @@ describe('POST /api/ocr', () => {
     }
     expect(replies.join('\n')).not.toContain(KEY);
   });
+});
+
+describe('a malformed form', () => {
+  const raw = (payload: string | Buffer, type = `multipart/form-data; boundary=${BOUNDARY}`) => ({
+    payload,
+    headers: { 'content-type': type },
+  });
+  // The image part as the app sends it, without what should follow it.
+  const imagePart = Buffer.concat([
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="lavibo-image.jpg"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    PNG,
+    Buffer.from('\r\n'),
+  ]);
+  const cases: Array<[string, ReturnType<typeof raw>]> = [
+    ['a part that breaks off after its boundary', raw(`--${BOUNDARY}\r\nbad`)],
+    ['a form type without a boundary', raw(`--${BOUNDARY}\r\nbad`, 'multipart/form-data')],
+    [
+      'an image followed by a broken part',
+      raw(Buffer.concat([imagePart, Buffer.from(`--${BOUNDARY}\r\nbad`)])),
+    ],
+    ['an image whose form never ends', raw(imagePart)],
+  ];
+
+  it.each(cases)(
+    "is the client's fault: %s answers 400, logs a warning at most, never calls the service",
+    async (_label, body) => {
+      const app = await proxy();
+      const res = await post(app, body);
+      expect(res.status).toBe(400);
+      expect(res.body.error).toMatch(/[ảạăâđêôơưữ]/u);
+      expect(seen).toBeUndefined();
+      const levels = logs.map((l) => (JSON.parse(l) as { level: number }).level);
+      expect(Math.max(...levels)).toBeLessThan(50);
+      await app.close();
+    },
+  );
 });
 
 describe('ocrSettingsFrom', () => {

@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLinks, onAppLinkClick } from '../../src/shell/app-links';
-import type { NativeBridge } from '../../src/platform/native-bridge';
+import { useNativeBridge, type NativeBridge } from '../../src/platform/native-bridge';
 
 function show(web: string, apk: string): HTMLElement {
   const box = document.createElement('div');
@@ -12,7 +12,7 @@ function show(web: string, apk: string): HTMLElement {
 }
 
 function shell(openExternal: NativeBridge['openExternal']): void {
-  window.laviboNativeTTS = { isNative: true, openExternal } as unknown as NativeBridge;
+  useNativeBridge({ isNative: true, openExternal } as unknown as NativeBridge);
 }
 
 function click(el: Element): MouseEvent {
@@ -23,7 +23,7 @@ function click(el: Element): MouseEvent {
 }
 
 afterEach(() => {
-  delete window.laviboNativeTTS;
+  useNativeBridge(undefined);
   document.body.replaceChildren();
 });
 

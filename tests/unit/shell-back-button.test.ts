@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NativeBridge } from '../../src/platform/native-bridge';
+import { useNativeBridge, type NativeBridge } from '../../src/platform/native-bridge';
 
 type BackListener = () => void;
 const app = {
@@ -17,9 +17,9 @@ const router = await import('../../src/app/router');
 const { go } = router;
 const { handleBack, initBackButton } = await import('../../src/shell/back-button');
 
-/** The bridge as the shell (or the web) publishes it; only `isNative` matters here. */
+/** The bridge as start-up installs it in the shell (or on the web); only `isNative` matters here. */
 function publish(isNative: boolean): void {
-  window.laviboNativeTTS = { isNative } as NativeBridge;
+  useNativeBridge({ isNative } as NativeBridge);
 }
 
 beforeEach(() => {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { androidVoiceIndex, androidVoicesFor, pickVoice, voicesFor } from '../../src/study/listen/listen-voices';
+import {
+  androidVoiceIndex,
+  androidVoicesFor,
+  pickVoice,
+  voicesFor,
+} from '../../src/study/listen/listen-voices';
 
 const v = (name: string, lang: string) => ({ name, lang, voiceURI: name });
 

@@ -8,7 +8,7 @@ import { blankState } from '../../src/state/state';
 import { KEY, persist, replaceState, S, setStorageKey, stateStorageKey } from '../../src/state/store';
 import { addDocument } from '../../src/learning/documents';
 import { accountKey, activateAccount, MIGRATED_KEY } from '../../src/sync/activate';
-import type { LaviboFirebase } from '../../src/sync/bridge';
+import { useBridge, type LaviboFirebase } from '../../src/sync/bridge';
 import { memoryPort, type MemoryPort } from '../../src/sync/memory-port';
 import { updateNetworkStatus } from '../../src/sync/network';
 import { userCollection } from '../../src/sync/port';
@@ -56,7 +56,7 @@ beforeEach(() => {
     signOut: vi.fn<() => Promise<void>>(),
     onUser: vi.fn(),
   };
-  window.laviboFirebase = fb;
+  useBridge(fb);
   Object.assign(sync, blankSync());
   replaceState(blankState());
   setStorageKey(KEY);
@@ -93,7 +93,7 @@ describe('activateAccount', () => {
     expect(await cloudKeys('ann')).toHaveLength(3);
     expect(chip().textContent).toContain('ann@example.com');
     expect(chip().title).toBe('Đã đăng nhập ann@example.com · bấm để đăng xuất');
-    expect(account).toEqual({ uid: 'ann', email: 'ann@example.com' });
+    expect(account).toEqual({ uid: 'ann' });
 
     addDocument({ title: 'Bài của Ann', subject: 'Khác', text: 'tám chín mười' }, S);
     persist();

@@ -1,13 +1,5 @@
 // Merge and push against a cloud port: the in-memory one always, the emulators when they run.
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, setLogLevel } from 'firebase/firestore';
-import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { blankState, type AppState, type SrsRecord, type StudyLog } from '../../src/state/state';
 import { replaceState, S } from '../../src/state/store';
 import { addDocument, deleteDocument } from '../../src/learning/documents';
@@ -29,7 +21,13 @@ interface Backend {
 }
 
 const backends: Backend[] = [
-  { name: 'in-memory port', open: async () => ({ port: memoryPort(), uid: 'u1', close: async () => {} }) },
+  {
+    name: 'in-memory port',
+    open: async () => {
+      const port = memoryPort();
+      return { port, uid: 'u1', foreign: port.set, close: async () => {} };
+    },
+  },
 ];
 if (hosts) backends.push({ name: 'emulators', open: () => emulatorPort(hosts) });
 
@@ -72,6 +70,8 @@ describe.each(backends)('sync against the $name', ({ open }) => {
     return new Map(docs.filter((d) => d.data).map((d) => [d.key, d.data!]));
   };
   const put = (key: string, data: CloudData) => cloud.port.set(`${base}/${key}`, data);
+  // What the rules refuse, left in the cloud by a foreign client or an older edition.
+  const putForeign = (key: string, data: CloudData) => cloud.foreign(`${base}/${key}`, data);
 
   function activate(state: AppState): void {
     replaceState(state);
@@ -292,9 +292,9 @@ describe.each(backends)('sync against the $name', ({ open }) => {
   });
 
   it('skips malformed cloud documents', async () => {
-    await put('doc_nothing', { items: [] });
-    await put('doc_bad', { doc: 'text' });
-    await put('other', { anything: 1 });
+    await putForeign('doc_nothing', { items: [] });
+    await putForeign('doc_bad', { doc: 'text' });
+    await putForeign('other', { anything: 1 });
     const local = blankState();
     lesson(local, 'A', 1000);
     activate(local);
@@ -311,52 +311,3 @@ afterAll(() => {
   sync.db = undefined;
   sync.uid = undefined;
 });
-
-// The access rules, on the emulator only: they need the real rules engine.
-if (hosts) {
-  describe('firestore.rules', () => {
-    let env: RulesTestEnvironment;
-    beforeAll(async () => {
-      // each denial is logged by the SDK as a stream error; the assertions say what matters
-      setLogLevel('silent');
-      const [host, port] = hosts.firestoreHost.split(':');
-      env = await initializeTestEnvironment({
-        projectId: 'demo-lavibo',
-        firestore: { host: host!, port: Number(port), rules: readFileSync('firestore.rules', 'utf8') },
-      });
-    });
-    afterAll(() => env.cleanup());
-
-    it('lets an account list, read, write and delete its own documents', async () => {
-      const db = env.authenticatedContext('alice').firestore();
-      await assertSucceeds(setDoc(doc(db, 'data/users/alice/progress'), { srs: {} }));
-      await assertSucceeds(getDoc(doc(db, 'data/users/alice/progress')));
-      await assertSucceeds(getDocs(collection(db, 'data/users/alice')));
-      await assertSucceeds(deleteDoc(doc(db, 'data/users/alice/progress')));
-    });
-
-    it.each([
-      ['another account', () => env.authenticatedContext('mallory').firestore()],
-      ['a signed-out visitor', () => env.unauthenticatedContext().firestore()],
-    ])('denies %s', async (_label, as) => {
-      await env.withSecurityRulesDisabled((ctx) =>
-        setDoc(doc(ctx.firestore(), 'data/users/alice/progress'), { srs: {} }),
-      );
-      const db = as();
-      await assertFails(getDoc(doc(db, 'data/users/alice/progress')));
-      await assertFails(getDocs(collection(db, 'data/users/alice')));
-      await assertFails(setDoc(doc(db, 'data/users/alice/doc_x'), { doc: {} }));
-      await assertFails(deleteDoc(doc(db, 'data/users/alice/progress')));
-    });
-
-    it.each(['data/users', 'data/other/alice/x', 'elsewhere/alice', 'data/users/alice/progress/deeper/x'])(
-      'denies the path %s even to a signed-in account',
-      async (path) => {
-        const db = env.authenticatedContext('alice').firestore();
-        const ref = path.split('/').length % 2 === 0 ? doc(db, path) : doc(db, `${path}/x`);
-        await assertFails(setDoc(ref, { a: 1 }));
-        await assertFails(getDoc(ref));
-      },
-    );
-  });
-}

@@ -1,4 +1,4 @@
-// The recognition worker: finding the page and the clean-up; the pixel work of a large photo
+// The clean-up worker: finding the page and the clean-up; the pixel work of a large photo
 // would freeze the page.
 import { answerJobs } from '../../platform/job-worker';
 import { runPrepJob, type PrepJob } from './prep-jobs';

@@ -10,7 +10,7 @@ import type { PrepJob, PrepJobOf, PrepResults } from './prep-jobs';
 
 const prep = jobWorker({
   create: () =>
-    new Worker(new URL('./clean-up-worker.ts', import.meta.url), { type: 'module', name: 'lavibo-prep' }),
+    new Worker(new URL('./clean-up-worker.ts', import.meta.url), { type: 'module', name: 'lavibo-clean-up' }),
   failure: (failed) => new Error(String(failed)),
   idleMs: 30_000,
   name: 'the clean-up worker',

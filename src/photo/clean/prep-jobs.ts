@@ -1,10 +1,8 @@
 import { pagePhoto, type PageChoice, type PagedPhoto } from '../page/page-step';
 import { prepImages } from './prep-steps';
 
-/** Pixel work on a photo: done in the recognition worker, or on the page's thread without one. */
-export type PrepJob =
-  | { kind: 'both'; image: Blob }
-  | { kind: 'page'; image: Blob; choice: PageChoice };
+/** Pixel work on a photo: done in the clean-up worker, or on the page's thread without one. */
+export type PrepJob = { kind: 'both'; image: Blob } | { kind: 'page'; image: Blob; choice: PageChoice };
 
 /** What each kind of job gives back. */
 export interface PrepResults {

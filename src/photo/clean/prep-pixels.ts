@@ -1,6 +1,6 @@
 /**
  * The pixel work of the photo clean-up, on flat row-major buffers. Everything here is plain
- * arithmetic, so the recognition worker and the page's own thread give the same numbers; only
+ * arithmetic, so the clean-up worker and the page's own thread give the same numbers; only
  * decoding and the first resampling are left to the platform (prep-steps.ts). The steps are
  * fused into a few passes over the pixels: a 2800-pixel photo has 6 million of them, and each
  * extra full pass costs tens of milliseconds.

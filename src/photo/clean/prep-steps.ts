@@ -3,7 +3,7 @@ import { cleanRasters, workingSize, type Size } from './prep-pixels';
 
 /**
  * The clean-up as separate steps, so that another step (finding the page in the photo) can be
- * put between reading the photo and cleaning it. They run in the recognition worker with an
+ * put between reading the photo and cleaning it. They run in the clean-up worker with an
  * OffscreenCanvas, or on the page's thread with a canvas element where a browser lacks one.
  */
 

@@ -1,7 +1,7 @@
 /**
  * The step between reading a photo and cleaning it: find the page on a small copy, and when
  * the fit is trusted (or the pupil set the corners) straighten it onto an upright rectangle.
- * Runs in the recognition worker; the page's thread is used only where a browser lacks one.
+ * Runs in the clean-up worker; the page's thread is used only where a browser lacks one.
  */
 import type { Quad } from './homography';
 import { findPage, type PageVerdict } from './page-find';

@@ -12,7 +12,13 @@ import { pdfJob, showPdfProgress } from '../../reports/pdf-progress';
 import { barChart } from './bar-chart';
 import { nameField } from '../../reports/name-field';
 import { sampleBanner } from '../sample-banner';
-import { computeStats, modeLabel, newestLogs, percentText, type StatsSummary } from '../../learning/stats-summary';
+import {
+  computeStats,
+  modeLabel,
+  newestLogs,
+  percentText,
+  type StatsSummary,
+} from '../../learning/stats-summary';
 import '../../styles/stats.css';
 
 const RECENT = 10;

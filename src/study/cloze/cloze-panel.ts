@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { segmented } from '../../app/segmented';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { param, registerActions } from '../../app/actions';
@@ -191,19 +192,16 @@ export function pCloze(item: Item): TemplateResult {
   return html`<div class="cloze">
     <div class="cloze-ctl">
       <span class="ctl-label" id="ratio-label">Tỷ lệ che</span>
-      <div class="seg" role="group" aria-labelledby="ratio-label">
-        ${RATIOS.map(
-          (r) =>
-            html`<button
-              class="seg-btn"
-              data-action="ratio"
-              data-r=${r}
-              aria-pressed=${r === s.ratio ? 'true' : 'false'}
-            >
-              ${r * 100}%
-            </button>`,
-        )}
-      </div>
+      ${segmented({
+        className: 'seg',
+        label: { labelledBy: 'ratio-label' },
+        buttonClass: 'seg-btn',
+        action: 'ratio',
+        param: 'r',
+        options: RATIOS,
+        chosen: s.ratio,
+        content: (r) => `${r * 100}%`,
+      })}
       <span class="muted small">${c.blanks.length} chỗ trống · ưu tiên ngày tháng, tên riêng, từ khóa</span>
     </div>
     <div class=${sheetClass} lang=${docById(item.document_id)?.lang ?? 'vi'}>${sheetBody(c, verse)}</div>

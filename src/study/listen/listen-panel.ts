@@ -1,5 +1,6 @@
 /** The listen panel (`pListen`), its actions and the voice selector. */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { segmented } from '../../app/segmented';
 import { param, registerActions } from '../../app/actions';
 import { listen } from '../../app/listeners';
 import { view } from '../../app/router';
@@ -34,19 +35,16 @@ function controls(): TemplateResult {
   return html`<div class="row listen-ctl">
     <button class="btn primary listen-play" data-action="tts-play">${playLabel()}</button>
     <button class="btn" data-action="tts-stop">Dừng</button>
-    <div class="seg listen-rate" role="group" aria-label="Tốc độ">
-      ${RATES.map(
-        (r) =>
-          html`<button
-            class="seg-btn"
-            data-action="tts-rate"
-            data-r=${r}
-            aria-pressed=${S.settings.rate === r ? 'true' : 'false'}
-          >
-            ${r}×
-          </button>`,
-      )}
-    </div>
+    ${segmented({
+      className: 'seg listen-rate',
+      label: { text: 'Tốc độ' },
+      buttonClass: 'seg-btn',
+      action: 'tts-rate',
+      param: 'r',
+      options: RATES,
+      chosen: S.settings.rate,
+      content: (r) => `${r}×`,
+    })}
     <button
       class="btn ${loop ? 'primary' : ''}"
       data-action="tts-loop"

@@ -133,6 +133,6 @@ export async function refreshAndroidVoices(showResult: boolean): Promise<void> {
 }
 
 /** Start-up: the shell's voice list, read quietly. */
-export function initNativeTTS(): void {
+export function readShellVoices(): void {
   void refreshAndroidVoices(false);
 }

@@ -1,4 +1,10 @@
-import { carryOn, createRecognizer, hasRecognition, withFinals, type Recognizer } from '../../platform/recognition';
+import {
+  carryOn,
+  createRecognizer,
+  hasRecognition,
+  withFinals,
+  type Recognizer,
+} from '../../platform/recognition';
 import { docById, itemById } from '../../state/lookups';
 import { holdRender, view } from '../../app/router';
 import { toast } from '../../platform/toast';

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { fakeWordTimes } from './speech-timing';
 
 /**
- * A `laviboNativeTTS` shaped like the Android shell's plugins, installed before load. Its options
+ * A `laviboNativeDouble` shaped like the Android shell's plugins, installed before load. Its options
  * live in `window.__nativeOptions` and may be changed by a test while the page runs.
  */
 export interface NativeOptions {
@@ -87,7 +87,7 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
     if (opt().stopSettles) settle();
   };
 
-  w.laviboNativeTTS = {
+  w.laviboNativeDouble = {
     isNative: true,
     openExternal: (url: string) => {
       log.external.push(url);

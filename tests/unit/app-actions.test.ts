@@ -34,7 +34,9 @@ describe('action dispatch', () => {
     const registered: string[] = [];
     for (const file of sourceFiles('src')) {
       const text = readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/data-action="([a-z-]+)"/gu)) named.add(m[1]!);
+      // A control names its action in its markup, or through a button group's `action`.
+      for (const m of text.matchAll(/data-action="([a-z-]+)"|\baction: '([a-z-]+)'/gu))
+        named.add((m[1] ?? m[2])!);
       for (const block of text.matchAll(/registerActions\(\{([\s\S]*?)\n\}\);/gu)) {
         for (const key of block[1]!.matchAll(/^ {2}'?([a-z-]+)'?: /gmu)) registered.push(key[1]!);
       }

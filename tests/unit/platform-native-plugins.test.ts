@@ -104,11 +104,14 @@ describe('the web bridge', () => {
     await expect(bridge.stop()).resolves.toBeUndefined();
   });
 
-  it('leaves a bridge already on the page in place', async () => {
+  it('installs a test double already on the page instead of the plugins', async () => {
     const mine = makeBridge(false);
-    window.laviboNativeTTS = mine;
+    window.laviboNativeDouble = mine;
     vi.resetModules();
-    await import('../../src/platform/native-plugins');
-    expect(window.laviboNativeTTS).toBe(mine);
+    const plugins = await import('../../src/platform/native-plugins');
+    const gateway = await import('../../src/platform/native-bridge');
+    plugins.installNativeBridge();
+    expect(gateway.nativeBridge()).toBe(mine);
+    delete window.laviboNativeDouble;
   });
 });

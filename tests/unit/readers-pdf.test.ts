@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { isScanned, lessonOfPages, pdfLesson, type PdfLib, type ScanReader } from '../../src/readers/pdf-text';
+import {
+  isScanned,
+  lessonOfPages,
+  pdfLesson,
+  type PdfLib,
+  type ScanReader,
+} from '../../src/readers/pdf-text';
 import { noticeOf } from '../../src/readers/read-failure';
 
 // Node takes the reader's legacy build; the app's own build needs a browser.
