@@ -31,7 +31,9 @@ test('a voice with word boundaries highlights every word in order, chunk by chun
   await recordCurrent(page);
   await play(page).click();
   await expect(play(page)).toHaveText('Tạm dừng');
-  await expect(words(page).first()).toHaveClass(/\bin\b/);
+  // The chunk being read (its element holds the first words) shows on a soft ground.
+  await expect(page.locator('.listen-text .lc').first()).toHaveClass(/\bin\b/);
+  await expect(page.locator('.listen-text .lc').first().locator('.lw').first()).toHaveText('Trăm');
   await expect(play(page)).toHaveText('Phát', { timeout: 15_000 });
   const n = wordsOf(POEM).length;
   expect(await currentSeq(page)).toEqual([...Array(n).keys()]);
@@ -39,7 +41,7 @@ test('a voice with word boundaries highlights every word in order, chunk by chun
   expect((await spoken(page)).map((s) => s.text)).toEqual(lines);
   expect((await spoken(page)).every((s) => s.lang === 'vi-VN' && s.rate === 1)).toBe(true);
   expect(await listenLogs(page)).toBe(1);
-  await expect(page.locator('.listen-text .lw.in')).toHaveCount(0);
+  await expect(page.locator('.listen-text .lc.in')).toHaveCount(0);
   expect(problems).toEqual([]);
 });
 
@@ -164,7 +166,7 @@ test('a late end event of a stopped playback changes nothing after switching seg
   await page.waitForTimeout(500);
   expect(await spoken(page)).toHaveLength(1);
   await expect(play(page)).toHaveText('Phát');
-  await expect(page.locator('.listen-text .lw.in, .listen-text .lw.cur')).toHaveCount(0);
+  await expect(page.locator('.listen-text .lc.in, .listen-text .lw.cur')).toHaveCount(0);
   expect(await listenLogs(page)).toBe(0);
   expect(problems).toEqual([]);
 });
@@ -272,8 +274,10 @@ test('hidden text keeps the current word visible; the controls work by keyboard 
   await play(page).focus();
   await page.keyboard.press('Space');
   await waitForWord(page, 1);
-  const cur = page.locator('.listen-text .lw.cur');
-  const ground = await cur.evaluate((el) => getComputedStyle(el).backgroundColor);
+  // Found and read in one step: the mark moves on with every word.
+  const ground = await page.evaluate(
+    () => getComputedStyle(document.querySelector('.listen-text .lw.cur')!).backgroundColor,
+  );
   const other = await words(page)
     .last()
     .evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -117,6 +117,9 @@ async function saveAndSeeTitle(page: Page, title: string): Promise<void> {
 
 async function expectLibraryTitles(page: Page, titles: readonly string[]): Promise<void> {
   await nav(page, 'Thư viện').click();
+  // A long library is drawn in steps: every step, so every title is on the page.
+  const more = page.locator('#app .more-rows button');
+  while (await more.count()) await more.dispatchEvent('click');
   const shown = (await page.locator('#app .lesson-title').allTextContents()).map(flat);
   for (const t of titles) expect(shown, t).toContain(flat(t));
   await expectInert(page, 'library');
