@@ -47,14 +47,17 @@ async function pushTwice(port: CloudPort, uid: string): Promise<Figures> {
   return { first, firstWrites, second, secondWrites: writes.length };
 }
 
-function print(name: string, f: Figures): boolean {
-  report(`${name}: first push, ${f.firstWrites} documents`, f.first, 'ms');
-  report(`${name}: push after one rating, ${f.secondWrites} documents`, f.second, 'ms');
-  return f.firstWrites === 302 && f.secondWrites === 2;
+/** Budgets per port: the first push of a 300-lesson library, then the push after one rating. */
+const BUDGETS = { memory: [150, 60], emulators: [12_000, 1500] } as const;
+
+function print(name: string, f: Figures, [first, second]: readonly [number, number]): boolean {
+  const a = report(`${name}: first push, ${f.firstWrites} documents`, f.first, 'ms', first);
+  const b = report(`${name}: push after one rating, ${f.secondWrites} documents`, f.second, 'ms', second);
+  return a && b && f.firstWrites === 302 && f.secondWrites === 2;
 }
 
 export default async function cloud(): Promise<boolean> {
-  let ok = print('in-memory port', await pushTwice(memoryPort(), 'bench'));
+  let ok = print('in-memory port', await pushTwice(memoryPort(), 'bench'), BUDGETS.memory);
   const emu = await startEmulators(await emulatorPorts());
   if (!emu) {
     console.log(`  ${NOT_RUN_LINE}`);
@@ -63,13 +66,13 @@ export default async function cloud(): Promise<boolean> {
   try {
     const signed = await emulatorPort({ authHost: emu.authHost, firestoreHost: emu.firestoreHost });
     try {
-      ok = print('emulators', await pushTwice(signed.port, signed.uid)) && ok;
+      ok = print('emulators', await pushTwice(signed.port, signed.uid), BUDGETS.emulators) && ok;
     } finally {
       await signed.close();
     }
   } finally {
     await emu.stop();
   }
-  if (!ok) console.log('  expected 302 documents on the first push and 2 after one rating');
+  if (!ok) console.log('  expected 302 documents on the first push and 2 after one rating, within budget');
   return ok;
 }

@@ -2,6 +2,7 @@
 import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Request } from '@playwright/test';
 import { distDir, openApp } from './browser';
 import { median, report } from './measure';
 
@@ -19,6 +20,31 @@ function entryFiles(): string[] {
   return [...new Set(refs)].map((r) => path.join(dist, r.replace(/^\.\//, '')));
 }
 
+/**
+ * What a first visit fetches, on the wire, for requests made before the page's first idle
+ * moment (the app marks it; what it then fetches in the background does not count).
+ */
+async function bytesUntilIdle(run: Awaited<ReturnType<typeof openApp>>): Promise<number> {
+  const ctx = await run.browser.newContext({ serviceWorkers: 'allow' });
+  const page = await ctx.newPage();
+  const requests: Request[] = [];
+  page.on('requestfinished', (r) => requests.push(r));
+  await page.goto(run.base + '/');
+  await page.waitForFunction(() => performance.getEntriesByName('lavibo:first-idle').length > 0);
+  const idleAt = await page.evaluate(
+    () => performance.timeOrigin + performance.getEntriesByName('lavibo:first-idle')[0]!.startTime,
+  );
+  await page.waitForTimeout(1500);
+  let bytes = 0;
+  for (const r of requests) {
+    if (r.timing().startTime > idleAt) continue;
+    const sizes = await r.sizes();
+    bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+  }
+  await ctx.close();
+  return bytes / 1024;
+}
+
 export default async function firstLoad(): Promise<boolean> {
   const files = entryFiles();
   let gz = 0;
@@ -28,18 +54,22 @@ export default async function firstLoad(): Promise<boolean> {
     raw += bytes.length;
     gz += gzipSync(bytes, { level: 9 }).length;
   }
-  const sizeOk = report(`entry JS + CSS gzipped (${files.length} files)`, gz / 1024, 'KB', 80);
+  const sizeOk = report(`entry JS + CSS gzipped (${files.length} files)`, gz / 1024, 'KB', 45);
   console.log(`  entry JS + CSS raw: ${(raw / 1024).toFixed(1)} KB`);
 
-  // A static page carrying as many bytes as the app's first load, with the frame's markup in it.
+  // A static page with the app's own styles and fonts, and text standing in for its script's
+  // bytes, with the frame's markup in it: like for like but for the script's work.
   const htmlBytes = statSync(path.join(dist, 'index.html')).size;
-  const filler = 'Lavibo học thuộc. '.repeat(Math.ceil((raw + htmlBytes) / 18));
+  const styles = files.filter((f) => f.endsWith('.css'));
+  const scriptBytes = files.filter((f) => !f.endsWith('.css')).reduce((n, f) => n + statSync(f).size, 0);
+  const filler = 'Lavibo học thuộc. '.repeat(Math.ceil((scriptBytes + htmlBytes) / 18));
   const staticFile = path.join(dist, 'bench-static.html');
   writeFileSync(
     staticFile,
-    `<!doctype html><html lang="vi"><head><meta charset="utf-8"><title>static</title></head><body>
-     <header><nav aria-label="Chính"><button>Hôm nay</button><button>Thư viện</button></nav></header>
-     <main><p>${filler}</p></main></body></html>`,
+    `<!doctype html><html lang="vi"><head><meta charset="utf-8"><title>static</title>
+     ${styles.map((f) => `<link rel="stylesheet" href="./${path.relative(dist, f)}">`).join('')}</head><body>
+     <header class="top"><nav class="tabs" aria-label="Chính"><button class="tab">Hôm nay</button><button class="tab">Thư viện</button></nav></header>
+     <main><h1>Hôm nay</h1><p>${filler}</p></main></body></html>`,
   );
 
   const run = await openApp();
@@ -70,7 +100,13 @@ export default async function firstLoad(): Promise<boolean> {
     report('first frame rendered, app', a, 'ms');
     report('first contentful paint, static page of the same size', s, 'ms');
     const ratioOk = report('ratio app / static', a / s, 'x', 3);
-    return sizeOk && ratioOk;
+    const idleOk = report(
+      'bytes fetched before the first screen is idle, first visit',
+      await bytesUntilIdle(run),
+      'KB',
+      600,
+    );
+    return sizeOk && ratioOk && idleOk;
   } finally {
     await run.close();
     rmSync(staticFile, { force: true });

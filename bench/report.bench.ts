@@ -8,11 +8,18 @@ import { distDir, openApp, openOnSample, reloadWithState } from './browser';
 import { largeState } from './large-state';
 import { median, report } from './measure';
 
+interface Times {
+  made: number;
+  /** The part of `made` spent on the text layer: without it the export takes `made - text`. */
+  text: number;
+  downloaded: number;
+}
+
 /**
  * Milliseconds from the click on the report button to the finished file's hand-off (the export's
  * own measure), and to the browser's download event, which adds the browser's download handling.
  */
-async function exportTime(page: Page): Promise<{ made: number; downloaded: number }> {
+async function exportTime(page: Page): Promise<Times> {
   await page.locator('nav[aria-label="Chính"] [data-view="stats"]').click();
   const download = page.waitForEvent('download', { timeout: 60_000 });
   const t = Date.now();
@@ -20,13 +27,16 @@ async function exportTime(page: Page): Promise<{ made: number; downloaded: numbe
   await download;
   const downloaded = Date.now() - t;
   await page.locator('[data-action="pdf"]:not([disabled])').waitFor();
-  const made = await page.evaluate(() => performance.getEntriesByName('lavibo:pdf')[0]!.duration);
-  return { made, downloaded };
+  const [made, text] = await page.evaluate(() =>
+    ['lavibo:pdf', 'lavibo:pdf-text'].map((name) => performance.getEntriesByName(name)[0]!.duration),
+  );
+  return { made: made!, text: text!, downloaded };
 }
 
-async function medianOf3(page: Page): Promise<{ made: number; downloaded: number }> {
+async function medianOf3(page: Page): Promise<Times> {
   const runs = [await exportTime(page), await exportTime(page), await exportTime(page)];
-  return { made: median(runs.map((r) => r.made)), downloaded: median(runs.map((r) => r.downloaded)) };
+  const mid = (pick: (t: Times) => number): number => median(runs.map(pick));
+  return { made: mid((r) => r.made), text: mid((r) => r.text), downloaded: mid((r) => r.downloaded) };
 }
 
 function lazyChunks(): void {
@@ -57,6 +67,7 @@ export default async function reportBench(): Promise<boolean> {
     const large = await medianOf3(page);
     report('PDF report, sample state, first (loads the libraries)', first.made, 'ms');
     report('PDF report, sample state (median of 3)', sample.made, 'ms');
+    report('  of which the text layer', sample.text, 'ms');
     report('  the same to the download event', sample.downloaded, 'ms');
     const ok = report(
       'PDF report, 300 lessons / 3,000 segments / 4,000 logs (median of 3)',
@@ -64,6 +75,8 @@ export default async function reportBench(): Promise<boolean> {
       'ms',
       5000,
     );
+    report('  of which the text layer', large.text, 'ms');
+    report('  without the text layer (the picture alone)', large.made - large.text, 'ms');
     report('  the same to the download event', large.downloaded, 'ms');
     return ok;
   } finally {

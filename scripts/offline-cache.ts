@@ -39,6 +39,31 @@ export async function assetList(outDir: string): Promise<string[]> {
   return [...FIRST.filter((f) => f === './' || files.has(f.slice(2))), ...rest];
 }
 
+/**
+ * What the first visit caches at install: the page and everything it names (entry script and
+ * styles, manifest, icons) and the font files of the entry styles. The rest of the list is
+ * fetched by the page once it is idle.
+ */
+export async function shellList(outDir: string, assets: readonly string[]): Promise<string[]> {
+  const listed = new Set(assets);
+  const shell = new Set(assets.filter((a) => FIRST.includes(a)));
+  const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
+  for (const m of html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)) {
+    const ref = `./${m[1]}`;
+    if (!listed.has(ref)) continue;
+    shell.add(ref);
+    if (ref.endsWith('.css')) {
+      const css = await readFile(path.join(outDir, m[1]!), 'utf8');
+      const dir = path.posix.dirname(ref);
+      for (const u of css.matchAll(/url\((?:\.\/)?([^)'"]+\.woff2)\)/g)) {
+        const font = `${dir}/${u[1]}`;
+        if (listed.has(font)) shell.add(font);
+      }
+    }
+  }
+  return assets.filter((a) => shell.has(a));
+}
+
 /** The worker's code: its TypeScript source with types and `export` words taken away. */
 async function workerCode(source: string): Promise<string> {
   const out = ts.transpileModule(await readFile(source, 'utf8'), {
@@ -53,10 +78,11 @@ export async function writeWorker(outDir: string, source: string): Promise<strin
   const hash = createHash('sha256');
   for (const a of assets) if (a !== './') hash.update(a).update(await readFile(path.join(outDir, a)));
   const code = await workerCode(source);
+  const shell = await shellList(outDir, assets);
   await writeFile(
     path.join(outDir, 'sw.js'),
     `const BUILD = ${JSON.stringify(hash.digest('hex').slice(0, 16))};\n` +
-      `const ASSETS = ${JSON.stringify(assets)};\n${code}`,
+      `const ASSETS = ${JSON.stringify(assets)};\nconst SHELL = ${JSON.stringify(shell)};\n${code}`,
   );
   return assets;
 }

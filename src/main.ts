@@ -1,37 +1,63 @@
 // Start-up only: state, first render, then the services that arrive later.
 import { installNativeBridge } from './platform/native-plugins';
+import { isNative } from './platform/native-bridge';
 import './styles/fonts.css';
 import './styles/app.css';
+import { registerLazyActions } from './app/actions';
 import { installListeners } from './app/listeners';
-import { render, startRouting } from './app/router';
+import { loadScreen, registerLazyScreen, render, startRouting } from './app/router';
+import { whenIdle } from './platform/when-idle';
 import { keptSeed } from './app/seed-memory';
+import { mayHaveAccount } from './state/account';
 import { loadOrSeed } from './state/startup';
 import { watchOtherTabs } from './state/tab-sync';
 import { seedState } from './learning/samples';
 import { initBackButton } from './shell/back-button';
-import { readShellVoices } from './study/listen/listen-voices';
+import { loadScript } from './platform/load-script';
+import { watchNetwork } from './shell/offline-banner';
 import './app/go-action';
 import './screens/data-actions';
 import './screens/today/today';
 import './screens/library/library';
-import './study/study-screen';
-import './import/import-screen';
-import './screens/stats/stats';
 import './shell/app-links';
+import './share/share-entry';
 import { registerOfflineCache } from './shell/register-offline';
-import { initSync } from './sync/activate';
-import { updateNetworkStatus } from './sync/network';
 
+// The first screen carries Today and the Library; the rest arrives when first opened.
+const studyScreen = () => import('./study/study-screen');
+registerLazyScreen('study', studyScreen);
+registerLazyActions(['study', 'start-queue', 'exam-study'], studyScreen);
+registerLazyScreen('import', () => import('./import/import-screen'));
+registerLazyScreen('stats', () => import('./screens/stats/stats'));
+const syncCode = () => import('./sync/activate');
+registerLazyActions(['account'], syncCode);
+
+// Read before the state loads: whether the cloud code is needed at all.
+const withAccount = mayHaveAccount();
 // The native bridge comes first: the app's logic reads it from its first call.
 installNativeBridge();
 installListeners();
 watchOtherTabs(render);
 loadOrSeed(keptSeed(seedState));
 startRouting();
-// The account bridge carries the cloud SDK: it loads once the page has, never before the first screen.
-if (document.readyState === 'complete') void initSync();
-else window.addEventListener('load', () => void initSync(), { once: true });
-readShellVoices();
+// The account bridge carries the cloud SDK: it loads once the page has, and only for a device
+// with an account signed in; a guest loads it by pressing sign-in.
+if (withAccount) whenIdle(() => void syncCode().then((m) => m.initSync()));
+// The first screen's work is over: what is fetched from here on is background work.
+whenIdle(() => performance.mark('lavibo:first-idle'));
+// The other screens follow once the first is idle, so a press on them answers at once (and
+// they are in the page before the network may go).
+whenIdle(() => {
+  for (const name of ['study', 'import', 'stats'] as const) void loadScreen(name);
+});
+if (isNative()) void import('./study/listen/listen-voices').then((m) => m.readShellVoices());
 initBackButton();
-updateNetworkStatus();
+// Reminders exist only in the shell; the web build's first load does not carry them.
+if (isNative()) {
+  loadScript('reminders', () => import('./shell/reminders')).then(
+    (m) => m.initReminders(),
+    (err: unknown) => console.warn('reminders', err),
+  );
+}
+watchNetwork();
 registerOfflineCache();

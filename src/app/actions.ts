@@ -1,4 +1,6 @@
 /** The action table: every control names an action; one delegated click listener runs it. */
+import { loadScript } from '../platform/load-script';
+import { toast } from '../platform/toast';
 
 export type ActionHandler = (control: HTMLElement) => void | Promise<void>;
 
@@ -9,6 +11,27 @@ export const actions: Record<ActionName, ActionHandler | undefined> = {};
 
 export function registerActions(table: Record<ActionName, ActionHandler>): void {
   Object.assign(actions, table);
+}
+
+/**
+ * Actions whose handlers arrive with a lazily loaded feature: the first press loads it (the
+ * module registers the real handlers over these) and then runs the real one.
+ */
+export function registerLazyActions(names: readonly ActionName[], load: () => Promise<unknown>): void {
+  const location = `actions-${names.join('+')}`;
+  for (const name of names) {
+    const stand: ActionHandler = async (control) => {
+      try {
+        await loadScript(location, load);
+      } catch {
+        toast('Không tải được phần này của ứng dụng. Hãy kiểm tra kết nối mạng rồi thử lại.', 4500);
+        return;
+      }
+      const real = actions[name];
+      if (real && real !== stand) await real(control);
+    };
+    actions[name] = stand;
+  }
 }
 
 /** A text parameter of a control: `view`, `id`, `q`, `mode`, `r` or `tab`. */

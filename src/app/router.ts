@@ -3,8 +3,10 @@ import { banner, frame, header, safely } from './frame';
 import { parseRoute, routeHref } from './route';
 import { rememberSoon } from './session-memory';
 import { guardRender } from './swap-guard';
+import { loadScript } from '../platform/load-script';
 
-export type View = 'today' | 'library' | 'import' | 'stats' | 'study';
+/** The screens; "nhan" receives a shared lesson (its module registers it). */
+export type View = 'today' | 'library' | 'import' | 'stats' | 'study' | 'nhan';
 
 export type RouteParams = Record<string, string>;
 
@@ -22,6 +24,12 @@ export interface Screen {
 }
 
 const screens: Partial<Record<View, Screen>> = {};
+/** Screens whose code arrives on first use: the module registers the screen when it loads. */
+const loaders: Partial<Record<View, () => Promise<unknown>>> = {};
+/** Lazy screens whose last load failed: their place shows the failure and a way to try again. */
+const failedLoads = new Set<View>();
+/** A lazy screen being opened from its address: it must enter before its first render. */
+let entering: View | undefined;
 const leaveHooks: Array<() => void> = [];
 
 /** Name of the performance entry that times the latest render. */
@@ -33,7 +41,7 @@ export let view: View = 'today';
 /** Which tab the study screen belongs to; the study module tells. */
 let studyTab: () => 'today' | 'library' = () => 'library';
 
-const VIEWS: readonly View[] = ['today', 'library', 'import', 'stats', 'study'];
+const VIEWS: readonly View[] = ['today', 'library', 'import', 'stats', 'study', 'nhan'];
 
 function isView(name: string): name is View {
   return (VIEWS as readonly string[]).includes(name);
@@ -41,6 +49,34 @@ function isView(name: string): name is View {
 
 export function registerScreen(name: View, screen: Screen): void {
   screens[name] = screen;
+}
+
+/** A screen whose module is imported the first time it is shown. */
+export function registerLazyScreen(name: View, load: () => Promise<unknown>): void {
+  loaders[name] = load;
+}
+
+/** Loads a lazy screen's module (a failed load is tried again, under a new address, next time). */
+export async function loadScreen(name: View): Promise<boolean> {
+  const load = loaders[name];
+  if (screens[name] || !load) return screens[name] !== undefined;
+  try {
+    await loadScript(`screen-${name}`, load);
+    failedLoads.delete(name);
+  } catch {
+    failedLoads.add(name);
+  }
+  return screens[name] !== undefined;
+}
+
+function loading(name: View): TemplateResult {
+  if (failedLoads.has(name)) {
+    return html`<section class="card empty" role="alert">
+      <p>Không tải được màn hình này. Hãy kiểm tra kết nối mạng rồi thử lại.</p>
+      <button class="btn primary" data-action="go" data-view=${name}>Thử lại</button>
+    </section>`;
+  }
+  return html`<section class="card empty" aria-busy="true"><p>Đang tải…</p></section>`;
 }
 
 /** Another screen's content, for a screen that must show it in its place. */
@@ -79,6 +115,17 @@ export function render(): void {
   const start = performance.now();
   guardRender();
   const screen = screens[view];
+  if (!screen && loaders[view]) {
+    // The address stays as it is until the screen can say its own part of it.
+    const shown = view;
+    litRender(frame(loading(shown)), root);
+    renderChrome();
+    if (!failedLoads.has(shown) && entering !== shown)
+      void loadScreen(shown).then(() => {
+        if (view === shown) render();
+      });
+    return;
+  }
   const body = screen ? safely(screen.build, broken()) : undefined;
   litRender(frame(body), root);
   renderChrome();
@@ -144,6 +191,7 @@ function focusHeading(): void {
 
 export function go(next: View): void {
   leave();
+  failedLoads.delete(next);
   view = next;
   render();
   window.scrollTo(0, 0);
@@ -181,6 +229,20 @@ function syncAddress(): void {
 function showAddress(): void {
   const route = parseRoute(location.hash);
   let next: View = 'today';
+  if (route && isView(route.view) && !screens[route.view] && loaders[route.view]) {
+    // The screen opens from its address once its code is here; meanwhile it says so.
+    const wanted = route.view;
+    view = wanted;
+    entering = wanted;
+    render();
+    void loadScreen(wanted).then((ok) => {
+      entering = undefined;
+      if (view !== wanted) return;
+      if (ok) showAddress();
+      else render();
+    });
+    return;
+  }
   if (route && isView(route.view)) {
     const enter = screens[route.view]?.enter;
     if (!enter || enter(route.params)) next = route.view;

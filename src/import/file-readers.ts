@@ -7,21 +7,15 @@ import { MAX_PDF_PAGES, MAX_SCAN_PAGES } from '../readers/pdf-text';
 import { forPupil, noticeOf, unreadable } from '../readers/read-failure';
 import { loadReader } from '../readers/load-reader';
 import { offThread } from '../readers/read-off-thread';
+import { lineCount, MAX_LESSON_CHARS, MAX_LESSON_LINES } from '../learning/lesson-limits';
+
+export { MAX_LESSON_CHARS, MAX_LESSON_LINES };
+import { queueRead } from './read-queue';
 
 /** Largest file read at all; the readers hold it whole in memory. */
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
 /** Largest plain-text file: the browser's local store holds about 5 MB in all. */
 export const MAX_TEXT_BYTES = 5 * 1024 * 1024;
-
-/**
- * Most characters a lesson may have in the text box: the box lays out its whole text at once,
- * and on this budget's measure (bench/import-stalls) more stalls the page beyond 200 ms.
- */
-export const MAX_LESSON_CHARS = 200_000;
-/** Most lines: each line costs the box's layout too, so many short lines stall it as well. */
-export const MAX_LESSON_LINES = 5_000;
-
-const lineCount = (text: string): number => (text ? text.split('\n').length : 0);
 
 const MB = 1024 * 1024;
 
@@ -78,6 +72,16 @@ async function readOne(file: File): Promise<void> {
     return;
   }
   checkSize(file, kind === 'text' ? MAX_TEXT_BYTES : MAX_FILE_BYTES);
+  if (kind === 'lesson') {
+    // A shared lesson goes to the receiving screen for a preview, never into the draft.
+    const { openLessonFile } = await loadReader(
+      'share-lesson-file',
+      () => import('../share/open-lesson-file'),
+    );
+    const refused = await openLessonFile(file);
+    if (refused) throw forPupil(refused);
+    return;
+  }
   if (kind === 'image') {
     setBusy(`Đang đọc chữ trong ảnh ${name}…`);
     // Images never set the title.
@@ -133,14 +137,12 @@ async function readBatch(files: File[]): Promise<void> {
   }
 }
 
-// A batch chosen while another still runs waits for it, so texts keep the order of choosing.
-let running: Promise<void> = Promise.resolve();
-
-/** Reads the files in order into the draft; each failure is a notice, never the batch's end. */
+/**
+ * Reads the files in order into the draft, after any reading still under way; each failure is
+ * a notice, never the batch's end.
+ */
 export function handleFiles(files: readonly File[]): Promise<void> {
   if (files.length === 0) return Promise.resolve();
-  const batch = running.then(() => readBatch([...files]));
-  // A batch that broke off must not hold back every later one.
-  running = batch.catch((err: unknown) => console.warn('import batch', err));
-  return batch;
+  const list = [...files];
+  return queueRead(() => readBatch(list));
 }

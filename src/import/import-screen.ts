@@ -1,5 +1,6 @@
 import { icon } from '../app/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { offlineFill } from '../platform/offline-fill';
 import { segmented } from '../app/segmented';
 import { live } from 'lit-html/directives/live.js';
 import { param, registerActions } from '../app/actions';
@@ -13,7 +14,8 @@ import { dictationRow, stopImportRec } from './dictation';
 import { photoPages } from './page-frame';
 import './draft-memory';
 import { handleFiles } from './file-readers';
-import { saveImport } from './save-import';
+import { SAVE_WAITS, saveImport } from './save-import';
+import { isReading } from './read-queue';
 import { isSplitting, previewSegments } from './split-draft';
 import '../styles/import.css';
 
@@ -31,6 +33,9 @@ const DOC_TYPES = [
   'text/plain',
   'application/pdf',
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  // a lesson file sent from another device ("Gửi tệp bài học")
+  '.json',
+  'application/json',
 ].join(',');
 
 /** Which drop zone files are being dragged over; only the highlight depends on it. */
@@ -96,14 +101,17 @@ function dropZone(kind: 'doc' | 'camera', input: TemplateResult, lines: [string,
 }
 
 function fileTab(): TemplateResult {
-  return dropZone(
-    'doc',
-    html`<input id="imp-file" class="drop-input" type="file" accept=${DOC_TYPES} @change=${onChosen} />`,
-    [
-      'Chọn hoặc kéo thả file .pdf, .docx, .txt',
-      'Chữ trong file sẽ hiện ở ô bên dưới để bạn sửa trước khi lưu.',
-    ],
-  );
+  return html`${dropZone(
+      'doc',
+      html`<input id="imp-file" class="drop-input" type="file" accept=${DOC_TYPES} @change=${onChosen} />`,
+      [
+        'Chọn hoặc kéo thả file .pdf, .docx, .txt',
+        'Chữ trong file sẽ hiện ở ô bên dưới để bạn sửa trước khi lưu.',
+      ],
+    )}
+    <p class="muted small imp-note">
+      Tệp bài học Lavibo (.json) bạn bè gửi sẽ mở ra để xem trước rồi thêm vào thư viện.
+    </p>`;
 }
 
 function imageTab(): TemplateResult {
@@ -130,6 +138,14 @@ function imageTab(): TemplateResult {
         'OCR tiếng Việt luôn có chế độ offline trên máy. Có thể chọn OCR trực tuyến để thử nhận dạng trước; ảnh sẽ chỉ được gửi khi bạn bật lựa chọn trên.',
       ],
     )}
+    ${
+      offlineFill.state === 'held'
+        ? html`<p class="muted small" role="note">
+            Thiết bị đang tiết kiệm dữ liệu nên bộ đọc ảnh offline (khoảng 3 MB) chưa được tải sẵn. Lần đầu
+            đọc ảnh cần có mạng để tải nó; sau đó đọc ảnh được cả khi không có mạng.
+          </p>`
+        : nothing
+    }
     ${photoPages()}
     <div class="imp-tips">
       <strong>Mẹo chụp để OCR dễ đọc:</strong>
@@ -231,7 +247,13 @@ export function vImport(): TemplateResult {
         <span class="muted imp-count">${countWords(imp.text)} từ</span>
         <span class="spacer"></span>
         <button class="btn" data-action="imp-preview" ?disabled=${isSplitting()}>Xem cách chia đoạn</button>
-        <button class="btn primary" data-action="imp-save" ?disabled=${isSplitting()}>
+        ${isReading() ? html`<small id="imp-save-why" class="muted">${SAVE_WAITS}</small>` : nothing}
+        <button
+          class="btn primary"
+          data-action="imp-save"
+          ?disabled=${isSplitting() || isReading()}
+          aria-describedby=${isReading() ? 'imp-save-why' : nothing}
+        >
           Lưu vào thư viện
         </button>
       </div>

@@ -12,6 +12,7 @@ import type { PageChoice, PagedPhoto } from '../photo/page/page-step';
 import { pageForOcr } from '../photo/clean/prep-for-ocr';
 import { noticeOf } from '../readers/read-failure';
 import { swapPhotoText } from './text-parts';
+import { isReading, queueRead } from './read-queue';
 
 export interface PhotoPage {
   id: number;
@@ -71,12 +72,18 @@ export async function readPhoto(file: File): Promise<void> {
 }
 
 /**
- * Reads a kept photo again with `choice`, replacing only its own text in the lesson box. A
- * failure leaves the text and the photo's outline as they were.
+ * Reads a kept photo again with `choice`, replacing only its own text in the lesson box, after
+ * any reading still under way. A failure leaves the text and the photo's outline as they were.
  */
-export async function rereadPhoto(id: number, choice: PageChoice): Promise<void> {
+export function rereadPhoto(id: number, choice: PageChoice): Promise<void> {
   const photo = photoById(id);
-  if (!photo || imp.busy) return;
+  if (!photo) return Promise.resolve();
+  if (isReading()) toast(`Ảnh ${photo.name} sẽ được đọc lại ngay khi đọc xong phần đang đọc.`);
+  // Saved or cleared meanwhile: the photo belongs to nothing any more.
+  return queueRead(() => (photos.includes(photo) ? reread(photo, choice) : Promise.resolve()));
+}
+
+async function reread(photo: PhotoPage, choice: PageChoice): Promise<void> {
   syncFromBox();
   setBusy(`Đang đọc lại chữ trong ảnh ${photo.name}…`);
   try {

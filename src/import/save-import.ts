@@ -8,14 +8,15 @@ import { addDocument } from '../learning/documents';
 import { openStudy } from '../study/session';
 import type { LessonPart } from '../text/split-lesson';
 import { wordCount } from '../text/tokenize';
+import { MIN_WORDS } from '../learning/lesson-limits';
 import { endDictationForSave } from './dictation';
 import { imp, resetDraft, syncFromBox, type ImportDraft } from './draft';
 import { forgetDraft } from './draft-memory';
 import { forgetPhotos } from './photo-pages';
 import { isSplitting, saveParts } from './split-draft';
+import { isReading } from './read-queue';
 
-/** Fewest words a lesson may have. */
-export const MIN_WORDS = 5;
+export { MIN_WORDS };
 
 /** The title a lesson is saved under: the typed one, or the first six words of its text. */
 export function saveTitle(draft: ImportDraft): string {
@@ -85,9 +86,18 @@ export function unsavedNotice(reason: Exclude<SaveResult, 'saved'>, size: number
   }
 }
 
+/** Why Save waits, beside the button and when it is pressed. */
+export const SAVE_WAITS = 'Đang đọc tệp hoặc ảnh: lưu được khi đọc xong.';
+const READING_NOTICE = 'Chưa lưu: đang đọc tệp hoặc ảnh. Hãy chờ đọc xong rồi lưu.';
+
 /** The save action: read the fields once more, store the lesson, open its first segment. */
 export function saveImport(): void {
   if (isSplitting()) return;
+  // The text being read belongs in this lesson: saved now, it would land in the next, empty draft.
+  if (isReading()) {
+    toast(READING_NOTICE);
+    return;
+  }
   syncFromBox();
   const title = document.getElementById('imp-title');
   if (title instanceof HTMLInputElement) imp.title = title.value;

@@ -2,6 +2,7 @@ import { dayKey, daysBetween } from '../state/days';
 import type { AppState, Document, Item } from '../state/state';
 import { S } from '../state/store';
 import { derived } from '../state/derived';
+import { examNewFirst } from './exam-plan';
 
 /** Where a segment stands in its schedule, on local calendar days. */
 export interface ReviewStatus {
@@ -29,24 +30,28 @@ export function statusOf(item: Item, state: AppState = S, now: number = Date.now
 export const NEW_IN_QUEUE = 5;
 
 /**
- * What to study now: every overdue or due segment, earliest first, then the first five new
- * segments, newest lesson first. Segments of missing lessons are left out.
+ * What to study now: the new segments that a test ahead asks for today (`examNewFirst`), every
+ * overdue or due segment, earliest first, then further new segments, newest lesson first, up
+ * to five new ones in all. Segments of missing lessons are left out.
  */
 export function queue(state: AppState = S, now: number = Date.now()): readonly Item[] {
   // Due today or earlier means before tomorrow's first instant: the same test as comparing
   // day keys, without building a date for every segment.
   const t = new Date(now);
   const tomorrow = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime();
-  return derived('queue', state, [tomorrow], () => Object.freeze(queueBefore(state, tomorrow)));
+  // The exam share counts by the day too: the queue changes with the date and the state only.
+  return derived('queue', state, [tomorrow], () => Object.freeze(queueBefore(state, tomorrow, now)));
 }
 
-function queueBefore(state: AppState, tomorrow: number): Item[] {
+function queueBefore(state: AppState, tomorrow: number, now: number): Item[] {
   // A map built per call: the same answer as a search of `documents` for each segment.
   const docs = new Map<string, Document>();
   for (let i = state.documents.length - 1; i >= 0; i--) {
     const d = state.documents[i]!;
     docs.set(d.id, d); // walked backwards so the first document with an id wins
   }
+  // A test ahead may ask for any of a lesson's new segments; otherwise the first five are all.
+  const exams = state.documents.some((d) => d.exam_date !== undefined);
   const due: Array<{ item: Item; at: number }> = [];
   const fresh: Fresh[] = [];
   // Lessons created in the same millisecond keep the order in which their segments appear.
@@ -61,11 +66,34 @@ function queueBefore(state: AppState, tomorrow: number): Item[] {
     }
     let lesson = lessonRank.get(doc.id);
     if (lesson === undefined) lessonRank.set(doc.id, (lesson = lessonRank.size));
-    keepFirst(fresh, { item, created: doc.created, lesson }, NEW_IN_QUEUE);
+    const next = { item, created: doc.created, lesson };
+    if (exams) fresh.push(next);
+    else keepFirst(fresh, next, NEW_IN_QUEUE);
   }
   // Array.prototype.sort is stable, so ties keep their order in `items`.
   due.sort((a, b) => a.at - b.at);
-  return due.map((d) => d.item).concat(fresh.map((f) => f.item));
+  const dueItems = due.map((d) => d.item);
+  if (!exams) return dueItems.concat(fresh.map((f) => f.item));
+  fresh.sort(freshOrder);
+  const first = examNewFirst(byLesson(fresh), state, now);
+  if (first.length === 0) return dueItems.concat(fresh.slice(0, NEW_IN_QUEUE).map((f) => f.item));
+  const taken = new Set(first);
+  const rest = fresh.filter((f) => !taken.has(f.item)).slice(0, Math.max(0, NEW_IN_QUEUE - first.length));
+  return first.concat(
+    dueItems,
+    rest.map((f) => f.item),
+  );
+}
+
+/** New segments per lesson, in lesson order (the order `fresh` is sorted in). */
+function byLesson(fresh: ReadonlyArray<{ item: Item }>): Map<string, Item[]> {
+  const out = new Map<string, Item[]>();
+  for (const { item } of fresh) {
+    const list = out.get(item.document_id);
+    if (list) list.push(item);
+    else out.set(item.document_id, [item]);
+  }
+  return out;
 }
 
 interface Fresh {

@@ -21,7 +21,7 @@ export function isRating(q: unknown): q is Rating {
  * at 23:00 before a 23-hour day two dates ahead, and one just after midnight on a 25-hour
  * day onto its own date.
  */
-function calendarDaysLater(ts: number, days: number): number {
+export function calendarDaysLater(ts: number, days: number): number {
   const d = new Date(ts);
   d.setDate(d.getDate() + days);
   return d.getTime();

@@ -28,8 +28,27 @@ export interface NativeRange {
   end?: number;
 }
 
+/** What the system share sheet offers to other apps. */
+export interface NativeShareOptions {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** The share sheet was closed without sharing (the share plugin's own word for it). */
+export const SHARE_CANCELLED = 'Share canceled';
+
 export interface ListenerHandle {
   remove: () => void | Promise<void>;
+}
+
+/** A notification the shell shows at a set time, even while the app is closed. */
+export interface NativeReminder {
+  /** Stable number: a later schedule with the same one replaces it. */
+  id: number;
+  at: number;
+  title: string;
+  body: string;
 }
 
 export interface NativeBridge {
@@ -47,6 +66,12 @@ export interface NativeBridge {
   /** The shell's Google sign-in: the Google ID token it hands back, if any. */
   googleSignIn: () => Promise<string | undefined>;
   googleSignOut: () => Promise<void>;
+  /** The system share sheet; fails with `SHARE_CANCELLED` when the pupil closes it. */
+  share: (options: NativeShareOptions) => Promise<void>;
+  /** Asks for leave to show notifications; true when given. */
+  allowReminders: () => Promise<boolean>;
+  /** Replaces every reminder the app scheduled before with these (none: all are cancelled). */
+  setReminders: (list: readonly NativeReminder[]) => Promise<void>;
 }
 
 let installed: NativeBridge | undefined;

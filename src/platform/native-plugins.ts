@@ -10,6 +10,7 @@ import {
   useNativeBridge,
   type NativeBridge,
   type NativeRange,
+  type NativeReminder,
   type NativeVoice,
   type SpeechLang,
 } from './native-bridge';
@@ -88,7 +89,34 @@ function shellBridge(): NativeBridge {
       const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
       await FirebaseAuthentication.signOut();
     },
+    share: async (o) => {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ title: o.title, text: o.text, url: o.url, dialogTitle: 'Chia sẻ bài học' });
+    },
+    allowReminders: async () => {
+      const { LocalNotifications } = await import('@capacitor/local-notifications');
+      return (await LocalNotifications.requestPermissions()).display === 'granted';
+    },
+    setReminders,
   };
+}
+
+/** The shell's scheduled notifications become exactly `list`. */
+async function setReminders(list: readonly NativeReminder[]): Promise<void> {
+  const { LocalNotifications } = await import('@capacitor/local-notifications');
+  const { notifications } = await LocalNotifications.getPending();
+  if (notifications.length > 0)
+    await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+  if (list.length === 0) return;
+  await LocalNotifications.schedule({
+    notifications: list.map((r) => ({
+      id: r.id,
+      title: r.title,
+      body: r.body,
+      // Dozing phones would otherwise hold a reminder back until the next wake-up.
+      schedule: { at: new Date(r.at), allowWhileIdle: true },
+    })),
+  });
 }
 
 const outsideShell = (): Promise<never> => Promise.reject(new Error('Chỉ có trong ứng dụng Android.'));
@@ -105,6 +133,9 @@ function webBridge(): NativeBridge {
     recognizeOnce: outsideShell,
     googleSignIn: outsideShell,
     googleSignOut: outsideShell,
+    share: outsideShell,
+    allowReminders: outsideShell,
+    setReminders: outsideShell,
   };
 }
 

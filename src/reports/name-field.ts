@@ -3,6 +3,8 @@ import type { AppState } from '../state/state';
 import { persist, S } from '../state/store';
 
 const FIELD_ID = 'student-name';
+/** The longest name the field takes; the report's header has room for it. */
+export const NAME_MAX = 60;
 
 /** What is typed but not yet committed, so a rebuild of the screen keeps it. */
 let draft: string | undefined;
@@ -43,6 +45,7 @@ export function nameField(state: AppState = S): TemplateResult {
       id=${FIELD_ID}
       type="text"
       autocomplete="name"
+      maxlength=${NAME_MAX}
       placeholder="VD: Nguyễn Minh Anh"
       .value=${draft ?? state.profile.full_name}
       @input=${(ev: Event) => (draft = (ev.target as HTMLInputElement).value)}

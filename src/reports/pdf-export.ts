@@ -8,8 +8,12 @@ import { toast } from '../platform/toast';
 import { commitName } from './name-field';
 import { computeStats } from '../learning/stats-summary';
 import { PAD_Y, PAGE_H, PAGE_W, paginate, SCALE, slices } from './report-layout';
-import { reportBlocks } from './report-page';
-import { pdfJob, setPdfJob, showPdfProgress } from './pdf-progress';
+import { reportBlocks, type ReportExam } from './report-page';
+import { examRows } from '../learning/exam-rows';
+import { loadReadiness } from '../learning/exam-plan';
+import { pdfJob, setPdfJob, showPdfProgress, type PdfJob } from './pdf-progress';
+import { documentFaces, pageFaceCss } from './report-faces';
+import { addTextFace, pageRuns, writeRuns } from './text-layer';
 import '../styles/report-fonts.css';
 import '../styles/report.css';
 
@@ -21,8 +25,11 @@ const loadWriter = (): Promise<Writer> => loadScript('jspdf', () => import('jspd
 
 /** Name of the performance entry that times the latest export up to the hand-off; benchmarks read it. */
 export const PDF_MEASURE = 'lavibo:pdf';
+/** The share of that time spent on the text layer: measuring, the face and the writer's text. */
+export const PDF_TEXT_MEASURE = 'lavibo:pdf-text';
 
 const A4_W_MM = 210;
+const MM_PER_UNIT = A4_W_MM / PAGE_W;
 
 /**
  * The style properties the report's markup uses. Copying only these makes the renderer's
@@ -94,8 +101,17 @@ function crop(canvas: HTMLCanvasElement, y: number, h: number): HTMLCanvasElemen
  * Lays the report out in its own box in the off-screen area: blocks measured in one column,
  * then spread over A4 pages, whole blocks only. Returns the page elements.
  */
+/** The upcoming tests with their readiness; the model loads only when a lesson has one. */
+async function upcoming(now: number): Promise<ReportExam[]> {
+  const rows = examRows(S, now);
+  if (rows.length === 0) return [];
+  const model = await loadReadiness();
+  const ready = model.readinessByLesson(S.documents, S);
+  return rows.map((r) => ({ ...r, ready: model.percentOf(ready.get(r.id) ?? 0) }));
+}
+
 async function layOut(box: HTMLElement, now: number): Promise<HTMLElement[]> {
-  const blocks = reportBlocks(S, computeStats(S, now), now);
+  const blocks = reportBlocks(S, computeStats(S, now), now, await upcoming(now));
   litRender(
     blocks.map((b) => b.tpl),
     box,
@@ -123,6 +139,46 @@ async function layOut(box: HTMLElement, now: number): Promise<HTMLElement[]> {
   return [...box.children] as HTMLElement[];
 }
 
+/** One A4 slice of a page's raster, as a JPEG; `y` and `h` in raster pixels. */
+interface SliceImage {
+  jpeg: Uint8Array;
+  y: number;
+  h: number;
+  w: number;
+  page: number;
+}
+
+/** Draws each page and cuts it into A4 slices, whose encoding runs on while the next page draws. */
+async function drawPages(shot: Shot, pages: HTMLElement[], job: PdfJob): Promise<Array<Promise<SliceImage>>> {
+  // One renderer context for all pages: default styles are gathered once. Each page carries
+  // the faces it draws with, inlined, so the renderer fetches no font itself.
+  const ctx = await shot.createContext(pages[0]!, {
+    scale: SCALE,
+    backgroundColor: '#ffffff',
+    width: PAGE_W,
+    includeStyleProperties: REPORT_STYLES,
+  });
+  try {
+    const faces = documentFaces();
+    const images: Array<Promise<SliceImage>> = [];
+    for (const [n, page] of pages.entries()) {
+      const css = await pageFaceCss(page, faces);
+      ctx.font = css ? { cssText: css } : false;
+      ctx.node = page;
+      ctx.height = page.getBoundingClientRect().height;
+      const canvas = await shot.domToCanvas(ctx);
+      for (const s of slices(canvas.height, canvas.width)) {
+        images.push(jpegOf(crop(canvas, s.y, s.h)).then((jpeg) => ({ jpeg, ...s, w: canvas.width, page: n })));
+      }
+      job.done++;
+      showPdfProgress();
+    }
+    return images;
+  } finally {
+    shot.destroyContext(ctx);
+  }
+}
+
 /** The progress report as A4 pages, handed to the user (the `pdf` action loads it). */
 export async function exportPdf(): Promise<void> {
   commitName();
@@ -145,40 +201,36 @@ export async function exportPdf(): Promise<void> {
     job.total = pages.length;
     showPdfProgress();
     const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
-    // One renderer context for all pages: fonts and default styles are gathered once. Every
-    // page's image carries its faces again; their woff2 files alone make it a third the size.
-    const ctx = await shot.createContext(pages[0]!, {
-      scale: SCALE,
-      backgroundColor: '#ffffff',
-      width: PAGE_W,
-      includeStyleProperties: REPORT_STYLES,
-      font: { preferredFormat: 'woff2' },
-    });
-    try {
-      // Encoding a page runs off the main thread while the next page is cloned.
-      const images: Array<Promise<{ jpeg: Uint8Array; h: number; w: number }>> = [];
-      for (const page of pages) {
-        ctx.node = page;
-        ctx.height = page.getBoundingClientRect().height;
-        const canvas = await shot.domToCanvas(ctx);
-        for (const s of slices(canvas.height, canvas.width)) {
-          images.push(jpegOf(crop(canvas, s.y, s.h)).then((jpeg) => ({ jpeg, h: s.h, w: canvas.width })));
-        }
-        job.done++;
-        showPdfProgress();
+    let textTime = 0;
+    const timed = <T>(work: () => T): T => {
+      const t = performance.now();
+      try {
+        return work();
+      } finally {
+        textTime += performance.now() - t;
       }
-      for (const [k, image] of images.entries()) {
-        const { jpeg, h, w } = await image;
-        if (k > 0) pdf.addPage('a4', 'portrait');
-        pdf.addImage(jpeg, 'JPEG', 0, 0, A4_W_MM, (h * A4_W_MM) / w);
-      }
-    } finally {
-      shot.destroyContext(ctx);
+    };
+    const runs = timed(() => pages.map(pageRuns));
+    const images = await drawPages(shot, pages, job);
+    // Without its face the report is still whole as a picture; only search and copy are lost.
+    const t = performance.now();
+    const layer = await addTextFace(pdf, runs.flat()).then(
+      () => true,
+      (err: unknown) => (console.warn('report text layer', err), false),
+    );
+    textTime += performance.now() - t;
+    for (const [k, image] of images.entries()) {
+      const { jpeg, h, w, y, page } = await image;
+      if (k > 0) pdf.addPage('a4', 'portrait');
+      pdf.addImage(jpeg, 'JPEG', 0, 0, A4_W_MM, (h * A4_W_MM) / w);
+      if (layer) timed(() => writeRuns(pdf, runs[page]!, y / SCALE, h / SCALE, MM_PER_UNIT));
     }
     box.remove();
     const data = new Uint8Array(pdf.output('arraybuffer'));
     performance.clearMeasures(PDF_MEASURE);
     performance.measure(PDF_MEASURE, { start });
+    performance.clearMeasures(PDF_TEXT_MEASURE);
+    performance.measure(PDF_TEXT_MEASURE, { start, duration: textTime });
     await offerFile(`lavibo-bao-cao-${todayKey(now)}.pdf`, data, 'application/pdf');
   } catch (err) {
     console.warn('exportPdf', err);

@@ -4,6 +4,7 @@ import { firstWords } from '../text/first-words';
 import { docById, itemById } from '../state/lookups';
 import type { AppState, Item, StudyLog } from '../state/state';
 import { mastered } from '../learning/sm2';
+import { NAME_MAX } from './name-field';
 import { meanOf, modeLabel, newestLogs, percentText, type StatsSummary } from '../learning/stats-summary';
 
 /** One block of the report: its markup and how it may be placed on pages. */
@@ -42,6 +43,10 @@ const LESSONS: Table = {
 const MASTERED: Table = {
   cls: 'rp-mastered',
   cols: [{ label: 'Bài · đoạn' }, { label: 'Mở đầu' }, { label: 'Ôn tiếp', num: true }],
+};
+const EXAMS: Table = {
+  cls: 'rp-exams',
+  cols: [{ label: 'Bài học' }, { label: 'Ngày kiểm tra' }, { label: 'Còn', num: true }, { label: 'Sẵn sàng', num: true }],
 };
 const HISTORY_TABLE: Table = {
   cls: 'rp-history',
@@ -136,13 +141,35 @@ function box(value: string, label: string): TemplateResult {
   </div>`;
 }
 
-/** The report's blocks, top to bottom. Text from the state goes in through templates (escaped). */
-export function reportBlocks(state: AppState, s: StatsSummary, now: number): ReportBlock[] {
-  const name = state.profile.full_name.trim();
+/** The name as printed: as long as the name field takes at most (a stored one may be longer). */
+export function printedName(name: string): string {
+  const chars = [...name.trim()];
+  return chars.length <= NAME_MAX ? chars.join('') : `${chars.slice(0, NAME_MAX - 1).join('').trimEnd()}…`;
+}
+
+/** A test today or ahead with its readiness in whole percent, for the table "Bài sắp kiểm tra". */
+export interface ReportExam {
+  title: string;
+  date: string;
+  left: string;
+  ready: number;
+}
+
+/**
+ * The report's blocks, top to bottom. Text from the state goes in through templates (escaped).
+ * The table of upcoming tests is there only when a lesson has one.
+ */
+export function reportBlocks(
+  state: AppState,
+  s: StatsSummary,
+  now: number,
+  exams: readonly ReportExam[] = [],
+): ReportBlock[] {
+  const name = printedName(state.profile.full_name);
   const out: ReportBlock[] = [
     {
       tpl: html`<header class="rp-header">
-        <div>
+        <div class="rp-title">
           <p class="rp-brand">Lavibo</p>
           <p class="rp-subtitle">Báo cáo kết quả học thuộc lòng</p>
         </div>
@@ -160,6 +187,10 @@ export function reportBlocks(state: AppState, s: StatsSummary, now: number): Rep
     },
   ];
   table(out, 'Bảng tổng hợp theo bài học', LESSONS, lessonRows(state), 'Chưa có bài học');
+  if (exams.length > 0) {
+    const rows = exams.map((e) => [e.title, e.date, e.left, `${e.ready} %`]);
+    table(out, 'Bài sắp kiểm tra', EXAMS, rows, '');
+  }
   table(
     out,
     'Các đoạn đã thuộc lòng',

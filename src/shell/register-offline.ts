@@ -1,6 +1,8 @@
 /** Registers the offline asset cache on the web, once the page has loaded. */
 import { toast } from '../platform/toast';
 import { isNative } from '../platform/native-bridge';
+import { fillOfflineCache } from '../platform/offline-fill';
+import { whenIdle } from '../platform/when-idle';
 
 export function registerOfflineCache(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || isNative()) return;
@@ -12,9 +14,10 @@ export function registerOfflineCache(): void {
     if (hadController) toast('Đã có bản Lavibo mới; tải lại trang khi tiện để dùng bản mới.', 5000);
   });
   const register = (): void => {
-    container.register('./sw.js', { scope: './' }).catch((err: unknown) => {
-      console.warn('Offline cache unavailable', err);
-    });
+    container.register('./sw.js', { scope: './' }).then(
+      () => whenIdle(() => void fillOfflineCache()),
+      (err: unknown) => console.warn('Offline cache unavailable', err),
+    );
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

@@ -35,6 +35,19 @@ export function keyToTime(key: string): number {
   return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1).getTime();
 }
 
+/** A real calendar date written as a day key ("2025-02-30" is not one). */
+export function isDayKey(v: unknown): v is string {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const [y, m, d] = v.split('-').map(Number) as [number, number, number];
+  const t = new Date(y, m - 1, d);
+  return t.getFullYear() === y && t.getMonth() === m - 1 && t.getDate() === d;
+}
+
+/** A local time of day written "hh:mm" on the 24-hour clock. */
+export function isClockTime(v: unknown): v is string {
+  return typeof v === 'string' && /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(v);
+}
+
 /** Whole days from a to b; rounding makes a 23- or 25-hour day count as one. */
 export function daysBetween(a: string, b: string): number {
   return Math.round((keyToTime(b) - keyToTime(a)) / DAY);

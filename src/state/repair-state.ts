@@ -1,4 +1,4 @@
-import { DAY } from './days';
+import { DAY, isClockTime, isDayKey } from './days';
 import {
   blankState,
   isRecord,
@@ -13,6 +13,9 @@ import {
 } from './state';
 import { uid } from './uid';
 
+/** How far ahead of this device another device's clock may be before its times count as now. */
+export const CLOCK_ALLOWANCE = 10 * 60_000;
+
 /** What a check of a stored document found: records mended and records left out. */
 export interface RepairReport {
   repaired: number;
@@ -21,6 +24,21 @@ export interface RepairReport {
 
 type Raw = Record<string, unknown>;
 
+export interface RepairOptions {
+  /**
+   * Set for records from another device (the cloud copy): an `updated` later than this time
+   * plus `CLOCK_ALLOWANCE` counts as this time, so a clock far ahead cannot win every merge.
+   */
+  now?: number;
+}
+
+export interface Repaired {
+  state: AppState;
+  report: RepairReport;
+  /** Ids of the schedules that had to be mended: kept, but no match for a sound one. */
+  mendedSrs: Set<string>;
+}
+
 /**
  * Checks every record of a parsed version-1 document and returns a document that no screen
  * can trip over. Wrong kinds are mended where the meaning is clear (a number stored as text,
@@ -28,9 +46,9 @@ type Raw = Record<string, unknown>;
  * time) are left out, and a list stored as an object of records still gives its records.
  * Fields that older documents simply lack (`deleted`, `voiceURI`) are filled in silently.
  * The input is not changed; the caller keeps the original text as a backup when anything was
- * mended or left out.
+ * mended or left out. The stored document and the cloud copy both pass through here.
  */
-export function repairState(raw: Raw): { state: AppState; report: RepairReport } {
+export function repairState(raw: Raw, opts: RepairOptions = {}): Repaired {
   const report: RepairReport = { repaired: 0, setAside: 0 };
   const fix = (): void => {
     report.repaired++;
@@ -48,7 +66,7 @@ export function repairState(raw: Raw): { state: AppState; report: RepairReport }
   const documents: Document[] = [];
   const docIds = new Set<string>();
   for (const r of records(raw.documents, fix, drop)) {
-    const d = repairDocument(r, fix);
+    const d = repairDocument(r, fix, opts.now);
     if (!d || docIds.has(d.id)) drop();
     else {
       docIds.add(d.id);
@@ -71,11 +89,16 @@ export function repairState(raw: Raw): { state: AppState; report: RepairReport }
   state.items = items;
 
   state.srs = {};
+  const mendedSrs = new Set<string>();
   if (isRecord(raw.srs)) {
     for (const [id, r] of Object.entries(raw.srs)) {
-      const rec = isRecord(r) && usableId(id) ? repairSrs(r, fix) : undefined;
-      if (rec) state.srs[id] = rec;
-      else drop();
+      const before = report.repaired;
+      const rec = isRecord(r) && usableId(id) ? repairSrs(r, fix, opts.now) : undefined;
+      if (!rec) drop();
+      else {
+        state.srs[id] = rec;
+        if (report.repaired > before) mendedSrs.add(id);
+      }
     }
   } else if (raw.srs !== undefined) {
     // A list of schedules has lost the segment each belongs to.
@@ -100,7 +123,7 @@ export function repairState(raw: Raw): { state: AppState; report: RepairReport }
     } else drop();
   }
   state.version = 1;
-  return { state, report };
+  return { state, report, mendedSrs };
 }
 
 /** The records of a stored list; an object of records gives its values. */
@@ -205,10 +228,14 @@ function repairSettings(v: unknown, fix: () => void): AppState['settings'] {
     delete out.voiceURI;
     fix();
   }
+  if (v.remind_at !== undefined && !isClockTime(v.remind_at)) {
+    delete out.remind_at;
+    fix();
+  }
   return out;
 }
 
-function repairDocument(r: Raw, fix: () => void): Document | undefined {
+function repairDocument(r: Raw, fix: () => void, now?: number): Document | undefined {
   const id = idOf(r.id, fix);
   if (id === undefined) return undefined;
   const subject = text(r.subject, 'Khác', fix) || 'Khác';
@@ -223,7 +250,27 @@ function repairDocument(r: Raw, fix: () => void): Document | undefined {
     created: time(r.created, fix) ?? (fix(), 0),
   };
   if (r.sample !== undefined && r.sample !== true) delete d.sample;
+  repairExam(d, r, fix, now);
   return d;
+}
+
+/**
+ * An exam day that is no real date is dropped, with its change time: a day that cannot be read
+ * must not count as a later removal of the day another copy holds. The lesson stays.
+ */
+function repairExam(d: Document, r: Raw, fix: () => void, now?: number): void {
+  if (r.exam_date !== undefined && !isDayKey(r.exam_date)) {
+    delete d.exam_date;
+    delete d.exam_updated;
+    fix();
+    return;
+  }
+  if (r.exam_updated === undefined) return;
+  const at = time(aheadAsNow(r.exam_updated, now), fix);
+  if (at === undefined) {
+    delete d.exam_updated;
+    fix();
+  } else d.exam_updated = at;
 }
 
 function repairItem(r: Raw, perDoc: Map<string, number>, fix: () => void): Item | undefined {
@@ -263,14 +310,14 @@ function repairItem(r: Raw, perDoc: Map<string, number>, fix: () => void): Item 
  */
 const MAX_EASE = 10;
 
-function repairSrs(r: Raw, fix: () => void): SrsRecord | undefined {
+function repairSrs(r: Raw, fix: () => void, now?: number): SrsRecord | undefined {
   const interval = whole(r.interval_days, 1, 36500, 1, fix);
   let last = time(r.last_review_at, fix);
   let next = time(r.next_review_at, fix);
   if (last === undefined && next === undefined) return undefined;
   if (last === undefined) {
     fix();
-    last = time(r.updated, () => {}) ?? next! - interval * DAY;
+    last = time(aheadAsNow(r.updated, now), () => {}) ?? next! - interval * DAY;
   }
   if (next === undefined) {
     fix();
@@ -287,8 +334,15 @@ function repairSrs(r: Raw, fix: () => void): SrsRecord | undefined {
     next_review_at: next,
     last_q: whole(r.last_q, 1, 5, 3, fix),
     last_review_at: last,
-    updated: time(r.updated, fix) ?? (fix(), last),
+    updated: time(aheadAsNow(r.updated, now), fix) ?? (fix(), last),
   };
+}
+
+/** A time from another device's clock: beyond now and the allowance, it counts as now. */
+function aheadAsNow(v: unknown, now: number | undefined): unknown {
+  if (now === undefined) return v;
+  const n = num(v);
+  return n !== undefined && n > now + CLOCK_ALLOWANCE ? now : v;
 }
 
 const MODES: readonly LearningMode[] = ['cloze', 'voice', 'listen'];

@@ -11,6 +11,8 @@ export interface Settings {
   loop: boolean;
   /** Voice identifier, "android:{index}", or empty/absent for no particular voice. */
   voiceURI?: string;
+  /** The daily reminder's local time as "hh:mm" (Android shell only); absent: no reminder. */
+  remind_at?: string;
 }
 
 export interface Document {
@@ -22,6 +24,12 @@ export interface Document {
   status: 'ready';
   created: number;
   sample?: boolean;
+  /** Id of the lesson's read-only shared copy in the cloud store (its short link), while shared. */
+  share_id?: string;
+  /** The local calendar day of the lesson's test, as a day key; absent when none is set. */
+  exam_date?: string;
+  /** When `exam_date` was last set or removed; the newer side wins a merge. */
+  exam_updated?: number;
 }
 
 export interface Item {

@@ -2,7 +2,8 @@ import { toast } from '../platform/toast';
 import { blankState, isRecord, type AppState } from './state';
 import { repairState, type RepairReport } from './repair-state';
 // The store takes in another tab's writes with the same join the cloud copy uses.
-import { mergeStates, withoutSamples } from './merge-state';
+import { addsTo, mergeStates, withoutSamples } from './merge-state';
+import { uid } from './uid';
 
 export const KEY = 'lavibo.v1';
 /**
@@ -18,14 +19,15 @@ export let stateStorageKey = KEY;
 /** The state document of this run; `S` for short, since nearly every module reads it. */
 export let S: AppState = blankState();
 /** Adds one at every write and replacement of `S`, so that derived data knows when to recompute. */
-export let revision = 0;
+export let changeCount = 0;
 
 /**
- * The stored text that `S` was last read from or written as, under `key`. A stored text that
- * differs from it was written by another tab, whose changes are taken in before the next write.
- * Absent: not known (the stored copy is then taken to be this tab's own).
+ * The stored text that `S` was last read from or written as, under `key`, and the id of its
+ * write. A stored text that differs from it was written by another tab, whose changes are
+ * taken in before the next write. Absent: not known (the stored copy is then taken to be this
+ * tab's own).
  */
-let base: { key: string; text: string | null } | undefined;
+let base: { key: string; text: string | null; id: string | undefined } | undefined;
 /** `S` is a sample seed that was never stored: another tab's first write replaces its samples. */
 let seeded = false;
 /** The last write failed: `S` holds changes the store has not. */
@@ -44,11 +46,36 @@ export interface ReplaceOptions {
   seeded?: boolean;
 }
 
+/**
+ * Each write names itself and the stored text it took in, in the text's last field: another
+ * tab can tell whether a write built on its own last copy, or wrote over it unseen.
+ */
+export interface Revision {
+  id: string;
+  /** The write of the text the store held just before; absent when there was none. */
+  after?: string;
+}
+
+const REVISION_TAIL = /"revision":\{"id":"([^"\\]+)"(?:,"after":"([^"\\]+)")?\}\}\s*$/u;
+
+/** The revision a stored text ends with; none for a text written without one. */
+export function revisionOf(text: string | null): Revision | undefined {
+  const m = text === null ? null : REVISION_TAIL.exec(text.slice(-160));
+  if (!m) return undefined;
+  return m[2] ? { id: m[1]!, after: m[2] } : { id: m[1]! };
+}
+
+const known = (key: string, text: string | null): NonNullable<typeof base> => ({
+  key,
+  text,
+  id: revisionOf(text)?.id,
+});
+
 /** Replaces the whole document: at start-up and on an account switch only. */
 export function replaceState(next: AppState, opts: ReplaceOptions = {}): void {
   S = next;
-  revision++;
-  base = opts.stored !== undefined ? { key: stateStorageKey, text: opts.stored } : undefined;
+  changeCount++;
+  base = opts.stored !== undefined ? known(stateStorageKey, opts.stored) : undefined;
   seeded = opts.seeded ?? false;
   unsaved = false;
 }
@@ -75,6 +102,8 @@ export function parseStored(text: string): StoredRead {
     return { kind: 'unreadable', text };
   }
   if (!isRecord(parsed) || parsed.version !== 1) return { kind: 'unreadable', text };
+  // The write's own mark, not part of the document.
+  delete parsed.revision;
   const { state, report } = repairState(parsed);
   return { kind: 'ok', state, text, report };
 }
@@ -133,6 +162,24 @@ export function keepOriginal(key: string, text: string, now: number = Date.now()
   if (backupUnreadable(key, text, now)) return true;
   held = { key, text, now };
   return false;
+}
+
+/**
+ * The room the store has for the document under `key`, in UTF-16 code units: its capacity less
+ * every other key and value (the guest's document, backups).
+ */
+export function roomFor(key: string = stateStorageKey): number {
+  const store = storage();
+  let used = key.length;
+  try {
+    for (let i = 0; store && i < store.length; i++) {
+      const k = store.key(i);
+      if (k !== null && k !== key) used += k.length + (store.getItem(k)?.length ?? 0);
+    }
+  } catch (err) {
+    console.warn('roomFor', err);
+  }
+  return STORE_CAPACITY - used;
 }
 
 /** A small text value of the local store (flags); nothing when absent or unreadable. */
@@ -197,7 +244,7 @@ export function persist(opts: { report?: boolean } = {}): SaveResult {
 
 /** Writes the document as `persist` does, but arranges nothing after it (no cloud push). */
 export function saveState(opts: { report?: boolean } = {}): SaveResult {
-  revision++;
+  changeCount++;
   const result = write();
   if (result === 'saved') warnedWriteFailure = false;
   else {
@@ -219,19 +266,24 @@ function write(): SaveResult {
     held = undefined;
     toast('Đã cất riêng dữ liệu cũ; từ giờ thay đổi được lưu trên thiết bị.', 4000);
   }
+  let after: string | undefined;
   try {
     const current = store.getItem(key);
-    if (base?.key === key && current !== null && current !== base.text) {
-      // Another tab wrote since this one last read: join, so neither side's changes are lost.
-      const read = parseStored(current);
-      if (read.kind === 'ok') takeIn(read, true);
-      else if (!keepOriginal(key, current)) return 'held';
+    if (base?.key === key) {
+      if (current !== null && current !== base.text) {
+        // Another tab wrote since this one last read: join, so neither side's changes are lost.
+        const read = parseStored(current);
+        if (read.kind === 'ok') takeIn(read, true);
+        else if (!keepOriginal(key, current)) return 'held';
+      }
+      after = revisionOf(current)?.id;
     }
   } catch (err) {
     console.warn('persist', err);
     return 'blocked';
   }
-  const text = JSON.stringify(S);
+  const revision: Revision = after ? { id: uid(), after } : { id: uid() };
+  const text = JSON.stringify({ ...S, revision });
   if (text.length + key.length > STORE_CAPACITY) return 'too-big';
   try {
     store.setItem(key, text);
@@ -239,7 +291,7 @@ function write(): SaveResult {
     console.warn('persist', err);
     return err instanceof DOMException && /quota/i.test(err.name) ? 'full' : 'blocked';
   }
-  base = { key, text };
+  base = { key, text, id: revision.id };
   seeded = false;
   unsaved = false;
   return 'saved';
@@ -252,28 +304,42 @@ function takeIn(read: Extract<StoredRead, { kind: 'ok' }>, join: boolean): void 
   const target = S as unknown as Record<string, unknown>;
   for (const k of Object.keys(target)) if (!(k in next)) Reflect.deleteProperty(target, k);
   Object.assign(target, next);
-  revision++;
-  base = { key: stateStorageKey, text: read.text };
+  changeCount++;
+  base = known(stateStorageKey, read.text);
   seeded = false;
   for (const fn of afterTakeIn) fn();
 }
 
 /**
- * Another tab wrote the document in use (a storage event): take its changes in. A tab whose
- * every change is stored adopts the new document whole, removals (samples, a progress reset)
- * included; one with unstored changes joins the two and writes the join back. Returns whether
- * `S` changed.
+ * Another tab wrote the document in use (a storage event): take its changes in. The store's
+ * value now counts, not the event's, which later writes may have overtaken. A write built on
+ * this tab's last copy is adopted whole, removals (samples, a progress reset) included, when
+ * every change here is stored. Otherwise, it may have been made over this tab's last write
+ * unseen (two tabs saving at one instant): the two are joined, and the join is written back
+ * when it holds anything the other lacks. Returns whether `S` changed.
  */
 export function takeStored(key: string | null, text: string | null): boolean {
-  if (key !== stateStorageKey || text === null) return false;
-  if (base?.key === key && base.text === text) return false;
-  const read = parseStored(text);
+  if (key !== stateStorageKey) return false;
+  let current = text;
+  try {
+    current = storage()?.getItem(key) ?? null;
+  } catch (err) {
+    console.warn('takeStored', err);
+  }
+  if (current === null) return false;
+  if (base?.key === key && base.text === current) return false;
+  const read = parseStored(current);
   if (read.kind !== 'ok') return false;
   // The other tab wrote only after keeping the original aside.
   if (held && held.key === key) held = undefined;
-  const join = unsaved;
-  takeIn(read, join);
-  if (join) persist();
+  const mine = base?.key === key ? base.id : undefined;
+  if (!unsaved && revisionOf(current)?.after === mine) {
+    takeIn(read, false);
+    return true;
+  }
+  const lacks = unsaved || addsTo(seeded ? withoutSamples(S) : S, read.state);
+  takeIn(read, true);
+  if (lacks) persist();
   return true;
 }
 

@@ -13,13 +13,20 @@ function neighbour(s: StudySession | undefined, step: 1 | -1, state: AppState): 
   return at < 0 ? undefined : list[at + step]?.id;
 }
 
-/** Where the next button leads: the fresh queue's first other segment in queue mode, else the lesson's next. */
+/**
+ * Where the next button leads: the next of the list in a run in order, the fresh queue's first
+ * other segment in queue mode, else the lesson's next.
+ */
 export function nextItemId(
   s: StudySession | undefined = study,
   state: AppState = S,
   now: number = Date.now(),
 ): string | undefined {
   if (!s) return undefined;
+  if (s.queue && s.inOrder) {
+    const list = s.queue;
+    return list.slice(list.indexOf(s.itemId) + 1).find((id) => itemById(id, state));
+  }
   if (s.queue) return queue(state, now).find((i) => i.id !== s.itemId)?.id;
   return neighbour(s, 1, state);
 }

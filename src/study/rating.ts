@@ -2,12 +2,13 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { dmyy, WD } from '../state/days';
 import { registerActions, param } from '../app/actions';
 import { listen } from '../app/listeners';
-import { itemById } from '../state/lookups';
+import { docById, itemById } from '../state/lookups';
 import { render } from '../app/router';
 import type { AppState, ClozeResult, StudyLog, VoiceResult } from '../state/state';
 import { persist, S } from '../state/store';
 import { uid } from '../state/uid';
-import { isRating, Q_LABEL, qFromScore, sm2, type Rating } from '../learning/sm2';
+import { isRating, Q_LABEL, qFromScore, type Rating } from '../learning/sm2';
+import { scheduleReview } from '../learning/exam-plan';
 import { nextItemId } from './navigation';
 import { runDonePanel } from './run-summary-panel';
 import { study } from './session';
@@ -53,8 +54,9 @@ export function recordLog(
 /** Reschedules the open segment with the pupil's rating and marks the exercise's entry. */
 export function rate(q: Rating, state: AppState = S, now: number = Date.now()): void {
   const s = study;
-  if (!s || !itemById(s.itemId, state)) return;
-  state.srs[s.itemId] = sm2(state.srs[s.itemId], q, now);
+  const item = s && itemById(s.itemId, state);
+  if (!s || !item) return;
+  state.srs[s.itemId] = scheduleReview(state.srs[s.itemId], q, docById(item.document_id, state), now);
   // The entry may have gone meanwhile (cap, reset, merge); the schedule still counts.
   const entry = s.logId ? state.logs.find((l) => l.id === s.logId) : undefined;
   if (entry) entry.q = q;
@@ -66,7 +68,9 @@ export function rate(q: Rating, state: AppState = S, now: number = Date.now()): 
 /** The interval each rating would give the open segment now. */
 export function previewIntervals(itemId: string, state: AppState = S, now: number = Date.now()): number[] {
   const prev = state.srs[itemId];
-  return RATINGS.map((q) => sm2(prev, q, now).interval_days);
+  const item = itemById(itemId, state);
+  const doc = item && docById(item.document_id, state);
+  return RATINGS.map((q) => scheduleReview(prev, q, doc, now).interval_days);
 }
 
 function unrated(itemId: string, score: number, now: number): TemplateResult {

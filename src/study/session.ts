@@ -19,6 +19,8 @@ export interface StudySession {
   mode: StudyMode;
   /** The review queue captured when opened from Today; present means queue mode. */
   queue: string[] | undefined;
+  /** The run goes through `queue` in its order (a session before a test), not the fresh queue. */
+  inOrder?: boolean;
   /** Share of blanks: 0.25, 0.5, 0.75 or 1. */
   ratio: number;
   cloze: ClozeState | undefined;
@@ -102,12 +104,16 @@ export function newSession(
   prev: StudySession | undefined,
   captured?: string[],
   state: AppState = S,
+  inOrder = false,
 ): StudySession {
   const opening = openingMode(itemId, prev, state);
+  const queue = queueFor(itemId, prev, captured);
+  const ordered = captured ? inOrder : queue !== undefined && prev?.inOrder === true;
   return {
     itemId,
     mode: opening.mode,
-    queue: queueFor(itemId, prev, captured),
+    queue,
+    ...(ordered ? { inOrder: true } : {}),
     ratio: prev?.ratio ?? 0.25,
     cloze: undefined,
     voice: { transcript: '', result: undefined },
@@ -122,12 +128,12 @@ export function newSession(
 /**
  * Opens a segment on the study screen. `queue` is the review queue's ids when Today asked
  * for it (queue mode); without it, queue mode goes on only if the segment is in the old list.
- * An unknown id changes nothing.
+ * `inOrder` runs through the given list as it stands. An unknown id changes nothing.
  */
-export function openStudy(itemId: string, queue?: string[]): void {
+export function openStudy(itemId: string, queue?: string[], inOrder = false): void {
   stopStudyWork();
   if (!itemById(itemId)) return;
-  study = newSession(itemId, study, queue);
+  study = newSession(itemId, study, queue, S, inOrder);
   setView('study');
   render();
   window.scrollTo(0, 0);

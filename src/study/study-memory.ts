@@ -17,6 +17,7 @@ export interface StudySnapshot {
   itemId: string;
   mode: StudyMode;
   queue?: string[];
+  inOrder?: boolean;
   ratio: number;
   keepMode: boolean;
   hide: boolean;
@@ -39,6 +40,7 @@ export function studySnapshot(s: StudySession): StudySnapshot {
     itemId: s.itemId,
     mode: s.mode,
     ...(s.queue ? { queue: s.queue } : {}),
+    ...(s.queue && s.inOrder ? { inOrder: true } : {}),
     ratio: s.ratio,
     keepMode: s.keepMode,
     hide: s.hide,
@@ -97,6 +99,7 @@ export function sessionFromSnapshot(
     itemId,
     mode,
     queue,
+    ...(queue && snap.inOrder === true ? { inOrder: true } : {}),
     ratio,
     cloze: undefined,
     voice: { transcript: '', result: undefined },

@@ -33,6 +33,7 @@ import {
 } from './session';
 import { recallStudy } from './study-memory';
 import './rating';
+import './exam-run';
 import './listen/listen-panel';
 import './recite/recite-panel';
 import '../styles/study.css';

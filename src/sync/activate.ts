@@ -1,4 +1,4 @@
-import { account } from '../state/account';
+import { account, rememberSignedIn } from '../state/account';
 import { registerActions } from '../app/actions';
 import { render, renderUnlessBusy, view } from '../app/router';
 import { openDocument } from '../state/startup';
@@ -18,6 +18,9 @@ import { BRIDGE_NOT_LOADED, MISSING_BRIDGE, bridge, loadBridge } from './bridge'
 import { readMergePush } from './full-sync';
 import { setSyncStatus } from './status';
 import { epoch, online, sync, type CloudUser } from './sync-state';
+import type { LaviboFirebase } from './bridge';
+// Loading the account code also starts its network and save watchers.
+import './network';
 
 export const MIGRATED_KEY = `${KEY}.migrated`;
 
@@ -70,9 +73,11 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   // new records, so a push still under way for the previous account keeps its own bookkeeping
   sync.pushed = new Map();
   sync.remoteKeys = new Set();
+  sync.held = new Map();
   account.uid = undefined;
 
   openAccountDocument(next);
+  rememberSignedIn(next !== undefined);
   if (!next || !user) {
     setSyncStatus('local');
     if (view !== 'import') render();
@@ -108,6 +113,15 @@ export async function initSync(): Promise<void> {
     toast(MISSING_BRIDGE, 5000);
     return;
   }
+  watchAccount(fb);
+}
+
+let watched: LaviboFirebase | undefined;
+
+/** Follows the bridge's account changes, once per bridge, whichever of start-up or a press came first. */
+function watchAccount(fb: LaviboFirebase): void {
+  if (watched === fb) return;
+  watched = fb;
   fb.onUser((user) => {
     activateAccount(user).catch((err: unknown) => {
       console.warn('account', err);
@@ -123,6 +137,7 @@ async function accountAction(): Promise<void> {
     toast(BRIDGE_NOT_LOADED, 5000);
     return;
   }
+  watchAccount(fb);
   try {
     if (sync.uid) {
       if (!window.confirm('Đăng xuất tài khoản Google này?')) return;

@@ -16,7 +16,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { isNative, nativeBridge } from '../platform/native-bridge';
 import type { LaviboFirebase } from './bridge';
 import { asConfig, asEmulators, chooseConfig, DEMO_CONFIG } from './firebase-config';

@@ -1,4 +1,4 @@
-import { collection, deleteDoc, doc, getDocs, setDoc, type Firestore } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDocs, setDoc, type Firestore } from 'firebase/firestore/lite';
 import type { CloudPort } from './port';
 
 /** The cloud operations on a Firestore instance. */

@@ -1,4 +1,3 @@
-import { chrome } from '../app/frame';
 import { listen } from '../app/listeners';
 import { renderChrome } from '../app/router';
 import { onPersist } from '../state/store';
@@ -24,7 +23,7 @@ export async function syncWhenOnline(): Promise<void> {
   }
 }
 
-/** The banner shows exactly while offline; with an account, going online syncs. */
+/** The chip follows the network; with an account, going online syncs. */
 export function updateNetworkStatus(): void {
   renderChrome();
   if (!sync.uid) return;
@@ -32,6 +31,5 @@ export function updateNetworkStatus(): void {
   else setSyncStatus('offline');
 }
 
-chrome.offline = () => !online();
 listen.network(updateNetworkStatus);
 onPersist(scheduleSync);

@@ -43,7 +43,7 @@ export async function pushAll(): Promise<void> {
   sync.busy = true;
   const mine = epoch.n;
   try {
-    const wanted = wantedSet(S);
+    const wanted = wantedSet(S, [...sync.held.values()].flat());
     const keys = new Set(wanted.map((w) => w.key));
     const base = userCollection(uid);
     for (const w of wanted) {
@@ -58,7 +58,7 @@ export async function pushAll(): Promise<void> {
       if (epoch.n !== mine) return;
     }
     for (const key of [...remoteKeys]) {
-      if (!key.startsWith('doc_') || keys.has(key)) continue;
+      if (!key.startsWith('doc_') || keys.has(key) || sync.held.has(key)) continue;
       await db.remove(`${base}/${key}`);
       remoteKeys.delete(key);
       pushed.delete(key);

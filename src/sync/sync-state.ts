@@ -17,6 +17,8 @@ export interface SyncState {
   /** Cloud keys known to exist for the active account, in the order they became known. */
   remoteKeys: Set<string>;
   busy: boolean;
+  /** Lessons of the cloud copy this device had no room for ("doc_" key → segment ids): kept there. */
+  held: Map<string, string[]>;
 }
 
 /** The state of a device with no account and nothing pending. */
@@ -29,6 +31,7 @@ export function blankSync(): SyncState {
     pushed: new Map(),
     remoteKeys: new Set(),
     busy: false,
+    held: new Map(),
   };
 }
 

@@ -28,9 +28,10 @@ export function byteSize(text: string): number {
 
 /**
  * What a push would write for this state: one "doc_" entry per own lesson (in the order of
- * `documents`), then "progress", then "logs". Sample data never leaves the device.
+ * `documents`), then "progress", then "logs". Sample data never leaves the device. The
+ * schedules and logs of `elsewhere` (segments of lessons kept only in the cloud) go up too.
  */
-export function wantedSet(state: AppState): WantedDoc[] {
+export function wantedSet(state: AppState, elsewhere: Iterable<string> = []): WantedDoc[] {
   const byDoc = new Map<string, Item[]>();
   for (const it of state.items) {
     const list = byDoc.get(it.document_id);
@@ -38,7 +39,7 @@ export function wantedSet(state: AppState): WantedDoc[] {
     else byDoc.set(it.document_id, [it]);
   }
   const out: WantedDoc[] = [];
-  const real = new Set<string>();
+  const real = new Set<string>(elsewhere);
   for (const d of state.documents) {
     if (d.sample) continue;
     const items = (byDoc.get(d.id) ?? []).slice().sort((a, b) => a.item_order - b.item_order);

@@ -73,7 +73,7 @@ describe('the Android shell project', () => {
     expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Lavibo</string>');
   });
 
-  it('registers every installed plugin, speech, recognition, browser, back button and Google sign-in among them', () => {
+  it('registers every installed plugin, speech, recognition, browser, back button, Google sign-in, reminders and sharing among them', () => {
     const installed = nativePlugins();
     expect(installed).toEqual(
       expect.arrayContaining([
@@ -82,6 +82,8 @@ describe('the Android shell project', () => {
         '@capacitor-firebase/authentication',
         '@capacitor/app',
         '@capacitor/browser',
+        '@capacitor/local-notifications',
+        '@capacitor/share',
       ]),
     );
     const registered = (JSON.parse(read(`${ASSETS}/capacitor.plugins.json`)) as Array<{ pkg: string }>)

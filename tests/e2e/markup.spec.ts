@@ -4,6 +4,8 @@ import { dropFiles } from './fakes/drop-files';
 import { installSpeechRecognition } from './fakes/speech-recognition';
 import { MARKUP_PAYLOADS } from './markup-corpus';
 import { watchProblems } from './problems';
+import { encodeRecord } from '../../src/share/lesson-link';
+import { lessonRecord } from '../../src/share/shared-lesson';
 
 // Every way text reaches the app, fed the whole markup corpus. A new one joins by adding a
 // row to ENTRY_POINTS.
@@ -115,11 +117,16 @@ async function saveAndSeeTitle(page: Page, title: string): Promise<void> {
   await expectInert(page, `study screen of ${title}`);
 }
 
+/** The Library draws a long list of lessons in steps: every card, drawn. */
+async function showAllLessons(page: Page): Promise<void> {
+  const more = page.locator('#app .library > .more-rows button');
+  // Pressed where it stands: scrolled to, the list would also grow by itself meanwhile.
+  while ((await more.count()) > 0) await more.dispatchEvent('click');
+}
+
 async function expectLibraryTitles(page: Page, titles: readonly string[]): Promise<void> {
   await nav(page, 'Thư viện').click();
-  // A long library is drawn in steps: every step, so every title is on the page.
-  const more = page.locator('#app .more-rows button');
-  while (await more.count()) await more.dispatchEvent('click');
+  await showAllLessons(page);
   const shown = (await page.locator('#app .lesson-title').allTextContents()).map(flat);
   for (const t of titles) expect(shown, t).toContain(flat(t));
   await expectInert(page, 'library');
@@ -218,6 +225,50 @@ interface EntryPoint {
 
 const CLOUD_ACCOUNT = unique('markup');
 
+/** A shared lesson carrying every payload in its text and `title` as its title. */
+const sharedRecord = (title: string) =>
+  lessonRecord({
+    title,
+    subject: title,
+    lang: 'vi',
+    text: lessonText(MARKUP_PAYLOADS),
+    extra: { note: title },
+  });
+
+/** A lesson file ("Gửi tệp bài học") of that lesson. */
+const lessonFile = (title: string): string =>
+  JSON.stringify({
+    format: 'lavibo-sao-luu',
+    version: 1,
+    content: 'bai-hoc',
+    created: Date.now(),
+    state: {
+      version: 1,
+      documents: [
+        { id: title, title, subject: title, lang: 'vi', source: 'paste', status: 'ready', created: 1 },
+      ],
+      items: [
+        {
+          id: `i-${title}`,
+          document_id: title,
+          item_order: 1,
+          title,
+          raw_content: lessonText(MARKUP_PAYLOADS),
+          keywords: [title],
+        },
+      ],
+    },
+  });
+
+/** The receiving screen shows `title` and every payload of the text as written. */
+async function expectReceived(page: Page, title: string): Promise<void> {
+  await expect(page.locator('.recv-title')).toHaveText(flat(title));
+  await expect(page.locator('.recv-lines p').first()).toBeVisible();
+  const lines = unspaced((await page.locator('.recv-lines').textContent()) ?? '');
+  expect(lines).toContain(unspaced(`Câu 1 có chữ ${MARKUP_PAYLOADS[0]} ở giữa.`));
+  await expectInert(page, `receiving screen of ${title}`);
+}
+
 const ENTRY_POINTS: EntryPoint[] = [
   {
     name: 'pasted lesson text',
@@ -286,6 +337,7 @@ const ENTRY_POINTS: EntryPoint[] = [
       await expectInert(page, 'today');
       await expectLibraryTitles(page, MARKUP_PAYLOADS);
       await nav(page, 'Thư viện').click();
+      await showAllLessons(page);
       const lessons = page.locator('#app .lesson');
       for (const [k, p] of MARKUP_PAYLOADS.entries()) {
         const card = lessons.nth(k);
@@ -350,6 +402,65 @@ const ENTRY_POINTS: EntryPoint[] = [
         await page.getByRole('button', { name: 'Đọc lại' }).click();
         await expect(page.getByLabel('Những gì bạn đã đọc')).toBeVisible();
       }
+    },
+  },
+  {
+    name: 'shared lesson link',
+    run: async (page) => {
+      for (const p of MARKUP_PAYLOADS) {
+        await page.goto('/#/nhan?b=' + encodeRecord(sharedRecord(p))!);
+        await expectReceived(page, p);
+      }
+      await page.getByRole('button', { name: 'Thêm vào thư viện' }).click();
+      await expect(page.locator('.crumb-title')).toHaveText(flat(MARKUP_PAYLOADS.at(-1)!));
+      const shown = unspaced(await readOpenLesson(page));
+      for (const p of MARKUP_PAYLOADS) expect(shown, p).toContain(unspaced(p));
+      await expectLibraryTitles(page, [MARKUP_PAYLOADS.at(-1)!]);
+    },
+  },
+  {
+    name: 'lesson file and its name',
+    run: async (page) => {
+      for (const p of MARKUP_PAYLOADS) {
+        await openImport(page, 'Tải file');
+        await dropFiles(page, [{ name: `${p}.json`, type: 'application/json', text: lessonFile(p) }]);
+        await expectReceived(page, p);
+        await page.getByRole('button', { name: 'Bỏ qua' }).click();
+      }
+      await openImport(page, 'Tải file');
+      await dropFiles(
+        page,
+        MARKUP_PAYLOADS.map((p) => ({ name: `${p}.json`, type: 'application/json', text: '{"format":' })),
+      );
+      for (const p of MARKUP_PAYLOADS)
+        await expect(
+          notices(page)
+            .filter({ hasText: `Không đọc được tệp ${p}.json` })
+            .first(),
+        ).toBeAttached();
+      await expectInert(page, 'import screen with broken lesson files');
+    },
+  },
+  {
+    name: 'restored backup file and its name',
+    run: async (page) => {
+      const backup = JSON.stringify({ format: 'lavibo-sao-luu', version: 1, state: storedDocument(true) });
+      await nav(page, 'Thư viện').click();
+      const restore = async (name: string, text: string) => {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Khôi phục' }).click();
+        await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+      };
+      await restore(`${MARKUP_PAYLOADS[1]}.json`, '{"format":');
+      await expect(
+        notices(page).filter({ hasText: `Tệp ${MARKUP_PAYLOADS[1]}.json bị hỏng` }),
+      ).toBeAttached();
+      await restore(`${MARKUP_PAYLOADS[0]}.json`, backup);
+      await expect(notices(page).filter({ hasText: `Đã thêm ${MARKUP_PAYLOADS.length} bài` })).toBeAttached();
+      await expectInert(page, 'library after the restore');
+      await expectLibraryTitles(page, MARKUP_PAYLOADS);
+      await nav(page, 'Thống kê').click();
+      await expectInert(page, 'statistics');
     },
   },
   {

@@ -8,8 +8,16 @@ test.use({ serviceWorkers: 'allow' });
 
 const CACHE = 'lavibo-static-v2';
 
-/** Opens the app and waits until the offline worker controls the page with its list cached. */
-async function firstVisit(page: Page): Promise<string[]> {
+/** The worker's lists: the whole build's, and the shell it caches at install. */
+async function lists(page: Page): Promise<{ assets: string[]; shell: string[] }> {
+  const source = await (await page.request.get('/sw.js')).text();
+  const list = (name: string) =>
+    JSON.parse(new RegExp(`const ${name} = (.*);`).exec(source)![1]!) as string[];
+  return { assets: list('ASSETS'), shell: list('SHELL') };
+}
+
+/** Opens the app and waits until the offline worker controls the page. */
+async function controlled(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   await page.evaluate(async () => {
@@ -18,9 +26,25 @@ async function firstVisit(page: Page): Promise<string[]> {
       await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done));
     }
   });
-  const source = await (await page.request.get('/sw.js')).text();
-  return JSON.parse(/const ASSETS = (.*);/.exec(source)![1]!) as string[];
 }
+
+/** The page's background fill of the rest of the list has ended. */
+async function filled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('lavibo:offline-filled').length), {
+      timeout: 60_000,
+    })
+    .toBe(1);
+}
+
+/** A first visit on a normal connection: the shell at install, the rest once the page is idle. */
+async function firstVisit(page: Page): Promise<string[]> {
+  await controlled(page);
+  await filled(page);
+  return (await lists(page)).assets;
+}
+
+const CORES = /tesseract-core(?:-(?:relaxedsimd|simd))?-lstm\.wasm\.js$/u;
 
 const cachedPaths = (page: Page, name = CACHE): Promise<string[]> =>
   page.evaluate(async (n) => {
@@ -28,9 +52,17 @@ const cachedPaths = (page: Page, name = CACHE): Promise<string[]> =>
     return keys.map((r) => './' + new URL(r.url).pathname.slice(1) + new URL(r.url).search);
   }, name);
 
-test('the first visit caches every asset of the list, page, manifest and icons first', async ({ page }) => {
+test('the first visit caches the shell at install, then the rest of the list with one recognition core', async ({
+  page,
+}) => {
   const problems = watchProblems(page);
-  const assets = await firstVisit(page);
+  await controlled(page);
+  const { assets, shell } = await lists(page);
+  // The shell: the page and what it names, the entry styles' fonts; no reader, report or engine.
+  expect(await cachedPaths(page)).toEqual(expect.arrayContaining(shell));
+  expect(shell.some((a) => /\.woff2$/.test(a))).toBe(true);
+  expect(shell.some((a) => /read-pdf|jspdf|firebase-auth|tesseract-/.test(a))).toBe(false);
+  await filled(page);
   expect(assets.slice(0, 5)).toEqual([
     './',
     './index.html',
@@ -46,8 +78,12 @@ test('the first visit caches every asset of the list, page, manifest and icons f
   expect(assets.some((a) => /tesseract-core-simd-lstm\.wasm\.js$/.test(a))).toBe(true);
   expect(assets.some((a) => a.endsWith('/lang/vie.traineddata.gz'))).toBe(true);
   expect(assets.some((a) => /clean-up-worker-[^/]+\.js$/.test(a))).toBe(true);
+  // The optional renderers of the PDF writer are never built.
+  expect(assets.some((a) => /html2canvas|purify|canvg/.test(a))).toBe(false);
   const cached = await cachedPaths(page);
-  expect(cached).toEqual(expect.arrayContaining(assets));
+  expect(cached).toEqual(expect.arrayContaining(assets.filter((a) => !CORES.test(a))));
+  // Of the three engine cores, only the one this browser runs.
+  expect(cached.filter((a) => CORES.test(a))).toHaveLength(1);
   expect(problems).toEqual([]);
 });
 
@@ -88,6 +124,70 @@ test('offline, a reload shows the app and its lessons, reads a DOCX and a text P
   await expect(banner).toBeHidden();
   await expect(textBox).toHaveValue(/^Sáng nay gió mát đầu hè\n/u);
 });
+
+test('a file opened as a page or a stray request never becomes what an offline start shows', async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  const before = await cachedPaths(page);
+  await page.evaluate(async () => {
+    for (const x of [1, 2, 3]) await fetch(`./index.html?x=${x}`);
+  });
+  // a link from any site can open these as a page
+  for (const file of ['/manifest.webmanifest', '/firebase-web-config.js', '/favicon.svg']) {
+    await page.goto(file);
+    await context.setOffline(true);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.getByText('Đang ngoại tuyến. Bài học vẫn lưu trên thiết bị')).toBeVisible();
+    await context.setOffline(false);
+  }
+  expect((await cachedPaths(page)).sort()).toEqual([...before].sort());
+});
+
+test('offline, the PDF report is made from cached files alone: no request fails', async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  const asked: string[] = [];
+  const failed: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
+  await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thống kê' }).click();
+  const wait = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Xuất báo cáo PDF' }).click();
+  expect((await wait).suggestedFilename()).toMatch(/^lavibo-bao-cao-\d{4}-\d\d-\d\d\.pdf$/);
+  expect(failed).toEqual([]);
+  // The renderer draws with the page's own WOFF2 faces; the older format is never asked for.
+  expect(asked.filter((a) => a.endsWith('.woff'))).toEqual([]);
+  expect(asked.filter((a) => a.endsWith('.woff2')).length).toBeGreaterThan(0);
+});
+
+for (const link of [
+  { saveData: true, effectiveType: '4g' },
+  { saveData: false, effectiveType: '2g' },
+]) {
+  test(`with ${link.saveData ? 'a data saver' : 'a 2G link'} only the shell is cached, and the photo tab says why`, async ({
+    page,
+  }) => {
+    await page.addInitScript((c) => {
+      Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => c });
+    }, link);
+    await controlled(page);
+    await page.waitForTimeout(4000);
+    const cached = await cachedPaths(page);
+    expect(cached.some((a) => /read-pdf|jspdf|tesseract-/.test(a))).toBe(false);
+    expect(await page.evaluate(() => performance.getEntriesByName('lavibo:offline-filled').length)).toBe(0);
+    await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thêm bài' }).click();
+    await page.getByRole('group', { name: 'Nguồn' }).getByRole('button', { name: 'Chụp ảnh / OCR' }).click();
+    await expect(page.getByRole('note').filter({ hasText: 'tiết kiệm dữ liệu' })).toBeVisible();
+  });
+}
 
 test('posts never reach the cache', async ({ page }) => {
   await firstVisit(page);

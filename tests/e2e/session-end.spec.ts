@@ -5,6 +5,7 @@ import { NOW } from './fixed-day';
 
 /** Checks the open segment with every blank right (`right`) or left empty, then rates it. */
 async function finish(page: Page, right: boolean, q: number): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Kiểm tra' })).toBeVisible();
   const title = await page.getByRole('heading', { level: 1 }).textContent();
   const k = Number(/Đoạn (\d+)/.exec(title ?? '')?.[1]) - 1;
   if (right) {

@@ -168,7 +168,8 @@ test('a large library report has page breaks only between rows, and survives lea
   const pdf = await readPdf(bytes);
   expect(pdf.pages.length).toBeGreaterThan(5);
   for (const [k, p] of pdf.pages.entries()) {
-    expect(p.texts).toBe(0);
+    // Each page's picture carries its text layer.
+    expect(p.texts).toBeGreaterThan(0);
     expect(p.image.width).toBe(1588);
     expect(p.image.height).toBe(2245);
     // Each page's top and bottom margins are blank: no text line runs across a page edge.

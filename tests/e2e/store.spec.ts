@@ -147,6 +147,62 @@ test.describe('two tabs', () => {
   });
 });
 
+test('two tabs saving a lesson at the same instant keep both, round after round', async ({ context }) => {
+  test.setTimeout(120_000);
+  const a = await context.newPage();
+  const b = await context.newPage();
+  const problems = [...watchProblems(a), ...watchProblems(b)];
+  await a.goto('/');
+  await addLesson(a, 'Bài đầu'); // stored, so neither tab starts from a seed of its own
+  await b.goto('/');
+  const tabs: Array<[Page, string]> = [
+    [a, 'A'],
+    [b, 'B'],
+  ];
+  const titles = ['Bài đầu'];
+  for (let round = 1; round <= 20; round++) {
+    for (const [page, name] of tabs) {
+      await nav(page, 'Thêm bài').click();
+      await page.getByLabel('Tên bài').fill(`Bài ${name}${round}`);
+      await textBox(page).fill(TEXT);
+      titles.push(`Bài ${name}${round}`);
+    }
+    // Both tabs press Save at one moment of the shared clock.
+    const at = await a.evaluate(() => Date.now() + 120);
+    await Promise.all(
+      tabs.map(([page]) =>
+        page.evaluate(
+          (t) =>
+            new Promise<void>((done) =>
+              setTimeout(
+                () => {
+                  document.querySelector<HTMLButtonElement>('[data-action="imp-save"]')!.click();
+                  done();
+                },
+                Math.max(0, t - Date.now()),
+              ),
+            ),
+          at,
+        ),
+      ),
+    );
+    for (const [page] of tabs) await expect(page.locator('.crumbs')).toBeVisible();
+  }
+  const want = [...titles].sort();
+  const lessonsOf = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('#app .lesson .lesson-title')].map((n) => n.textContent?.trim() ?? ''),
+    );
+  const own = (list: string[]) => list.filter((t) => t.startsWith('Bài ')).sort();
+  await expect.poll(async () => own((await stored(a))!.documents.map((d) => d.title))).toEqual(want);
+  expect((await stored(a))!.documents.filter((d) => d.sample)).toHaveLength(2);
+  for (const [page] of tabs) {
+    await nav(page, 'Thư viện').click();
+    await expect.poll(async () => own(await lessonsOf(page))).toEqual(want);
+  }
+  expect(problems).toEqual([]);
+});
+
 test.describe('a full store', () => {
   test('a save that does not fit says so, keeps the text, and the warning comes back after a good write', async ({
     page,

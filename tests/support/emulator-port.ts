@@ -2,7 +2,9 @@
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
-import { connectFirestoreEmulator, doc, getFirestore, setDoc, terminate } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore/lite';
+// The rules' test environment hands out a client of the full SDK.
+import { doc, setDoc } from 'firebase/firestore';
 import { PROJECT_ID } from '../../scripts/emulators';
 import { firestorePort } from '../../src/sync/firestore-port';
 import type { CloudData, CloudPort } from '../../src/sync/port';

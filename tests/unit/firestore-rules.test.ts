@@ -227,6 +227,9 @@ describe.skipIf(!hosts)('firestore.rules (on the Firestore emulator)', () => {
       ['a creation time that is text', LESSON_KEY, withDoc({ created: '2025-05-14' })],
       ['a creation time past what a date holds', LESSON_KEY, withDoc({ created: 9e15 })],
       ['a sample mark that is not true or false', LESSON_KEY, withDoc({ sample: 'có' })],
+      ['an exam day that is not a day key', LESSON_KEY, withDoc({ exam_date: '24/05/2025' })],
+      ['an exam day that is a number', LESSON_KEY, withDoc({ exam_date: 20250524 })],
+      ['an exam change time that is text', LESSON_KEY, withDoc({ exam_updated: 'hôm qua' })],
       ['a lesson whose id is not its key', LESSON_KEY, withDoc({ id: 'another' })],
       ['a lesson whose id is a number', 'doc_42', withDoc({ id: 42 })],
       ['a lesson that is text', LESSON_KEY, { doc: 'Bánh trôi nước', items: [] }],
@@ -263,6 +266,8 @@ describe.skipIf(!hosts)('firestore.rules (on the Firestore emulator)', () => {
     it.each([
       ['a lesson', LESSON_KEY, lessonDoc],
       ['a lesson marked as not a sample', LESSON_KEY, withDoc({ sample: false })],
+      ['a lesson with an exam day', LESSON_KEY, withDoc({ exam_date: '2025-05-24', exam_updated: NOW })],
+      ['a lesson whose exam day was removed', LESSON_KEY, withDoc({ exam_updated: NOW })],
       [
         'a lesson with as many segments as a document can hold',
         LESSON_KEY,

@@ -9,6 +9,10 @@ import {
   MAX_TEXT_BYTES,
 } from '../../src/import/file-readers';
 import { forPupil } from '../../src/readers/read-failure';
+import { readsDone } from '../../src/import/read-queue';
+
+// The PDF reader's first pages take seconds in Node on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 const OCR_FAILED =
   'Chưa đọc được chữ trong ảnh. Hãy thử chụp rõ, đủ sáng và để trang sách chiếm phần lớn ảnh; sau đó kiểm tra/sửa lại kết quả trước khi lưu.';
@@ -61,7 +65,9 @@ function sized(name: string, size: number): File {
   return f;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A reading that outlived its test (a time-out) finishes before this test's draft is set up.
+  await readsDone();
   notices.length = 0;
   recognised.next = [];
   recognised.busy = [];

@@ -35,6 +35,7 @@ describe('swapPhotoText', () => {
       true,
     ],
     ['an empty reading of an unknown text changes nothing', 'A\n\nB', 'ẢNH', '', 'A\n\nB', false],
+    ['replaces the first place the old text stands', '%%%', '%%', '!', '!%', true],
   ])('%s', (_name, content, old, next, want, inPlace) => {
     expect(swapPhotoText(content, old, next)).toEqual({ text: want, inPlace });
   });
@@ -42,7 +43,8 @@ describe('swapPhotoText', () => {
   it('leaves every other character of the lesson as it was', () => {
     fc.assert(
       fc.property(fc.string(), fc.string({ minLength: 1 }), fc.string(), fc.string(), (a, old, b, next) => {
-        fc.pre(!a.includes(old) && next.trim() !== '');
+        // `old` must first stand where it was put: in '%' + '%%' it already starts at the first '%'
+        fc.pre((a + old + b).indexOf(old) === a.length && next.trim() !== '');
         const { text, inPlace } = swapPhotoText(a + old + b, old, next);
         expect(inPlace).toBe(true);
         expect(text).toBe(a + next.trim() + b);
@@ -51,7 +53,43 @@ describe('swapPhotoText', () => {
   });
 });
 
+/**
+ * The start of a JPEG whose APP1 segment holds an EXIF block in the given byte order: a
+ * resolution tag first, then the orientation tag (a SHORT), then the start of the image data.
+ */
+function exifJpeg(orientation: number, order: 'II' | 'MM'): Uint8Array {
+  const little = order === 'II';
+  const tiff = new DataView(new ArrayBuffer(8 + 2 + 2 * 12 + 4));
+  tiff.setUint8(0, order.charCodeAt(0));
+  tiff.setUint8(1, order.charCodeAt(1));
+  tiff.setUint16(2, 42, little);
+  tiff.setUint32(4, 8, little);
+  tiff.setUint16(8, 2, little);
+  const entry = (at: number, tag: number, type: number, value: number): void => {
+    tiff.setUint16(at, tag, little);
+    tiff.setUint16(at + 2, type, little);
+    tiff.setUint32(at + 4, 1, little);
+    tiff.setUint16(at + 8, value, little);
+  };
+  entry(10, 0x011a, 5, 0); // x resolution, stored elsewhere
+  entry(22, 0x0112, 3, orientation);
+  const exif = [...new TextEncoder().encode('Exif'), 0, 0, ...new Uint8Array(tiff.buffer)];
+  const length = exif.length + 2;
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xe1, length >> 8, length & 0xff, ...exif, 0xff, 0xda, 0, 2]);
+}
+
 describe('jpegOrientation', () => {
+  it.each(
+    [1, 2, 3, 4, 5, 6, 7, 8].flatMap((o) => (['II', 'MM'] as const).map((order) => [o, order] as const)),
+  )('reads orientation %i in byte order %s', (orientation, order) => {
+    expect(jpegOrientation(exifJpeg(orientation, order))).toBe(orientation);
+  });
+
+  it.each(['II', 'MM'] as const)('reads a value outside 1–8 as upright (%s)', (order) => {
+    expect(jpegOrientation(exifJpeg(9, order))).toBe(1);
+    expect(jpegOrientation(exifJpeg(0, order))).toBe(1);
+  });
+
   const dir = 'tests/fixtures/page-photos/';
   it.each([
     ['a photo stored sideways', 'tho-nam-ngang.jpg', 6],

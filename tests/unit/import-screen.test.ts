@@ -41,6 +41,7 @@ const EVERY_TAB = [
 const FILE_TAB = [
   'Chọn hoặc kéo thả file .pdf, .docx, .txt',
   'Chữ trong file sẽ hiện ở ô bên dưới để bạn sửa trước khi lưu.',
+  'Tệp bài học Lavibo (.json) bạn bè gửi sẽ mở ra để xem trước rồi thêm vào thư viện.',
 ];
 const IMAGE_TAB = [
   'Thử OCR trực tuyến trước (ảnh sẽ được gửi tới OCR.Space; nếu lỗi sẽ tự dùng OCR offline)',
@@ -107,6 +108,8 @@ describe('the choosers', () => {
       'text/plain',
       'application/pdf',
       'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      '.json',
+      'application/json',
     ]);
   });
 

@@ -96,6 +96,21 @@ describe('queue', () => {
     expect(queue(state, NOW).map((i) => i.id)).toEqual(['a1', 'a2', 'a3', 'b1', 'b2']);
   });
 
+  // Due today means before tomorrow's first instant, in local time; the last row is the eve of
+  // the spring clock change in Europe.
+  it.each([
+    ['an ordinary day', at(2025, 5, 14, 15), at(2025, 5, 15, 0)],
+    ['the eve of a clock change', at(2025, 3, 29, 22), at(2025, 3, 30, 0)],
+  ])('on %s a segment due at the next local midnight waits for tomorrow', (_label, now, midnight) => {
+    const state = blankState();
+    lesson(state, 'a', 100, 2);
+    schedule(state, 'a1', midnight - 1);
+    schedule(state, 'a2', midnight);
+    expect(queue(state, now).map((i) => i.id)).toEqual(['a1']);
+    expect(statusOf(state.items[0]!, state, now).k).toBe('due');
+    expect(statusOf(state.items[1]!, state, now)).toEqual({ k: 'later', label: 'Ôn ngày mai', d: 1 });
+  });
+
   it('keeps every overdue and due segment, however many', () => {
     const state = blankState();
     const items = lesson(state, 'a', 0, 40);

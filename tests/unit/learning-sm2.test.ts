@@ -64,6 +64,22 @@ describe('sm2', () => {
     expect(sm2(record(1, 1, 2.5), q, T0).interval_days).toBe(days);
   });
 
+  // From two successful reviews, an interval of 6 days and ease 2.6: 6 × 2.6 = 15.6 rounds to 16.
+  it.each([
+    [5, 16, 2.7],
+    [4, 16, 2.6],
+    [3, 16, 2.46],
+    [2, 1, 2.28],
+  ] as Array<[Rating, number, number]>)(
+    'from repetitions 2, 6 days and ease 2.6, rating %i gives %i days',
+    (q, days, ease) => {
+      const r = sm2(record(2, 6, 2.6), q, T0);
+      expect([r.interval_days, r.ease_factor]).toEqual([days, ease]);
+      expect(r.repetitions).toBe(q < 3 ? 0 : 3);
+      expect(dayKey(r.next_review_at)).toBe(dayKey(new Date(2025, 4, 12 + days, 9, 30).getTime()));
+    },
+  );
+
   it.each([
     [5, 0.1],
     [4, 0],

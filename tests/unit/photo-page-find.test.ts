@@ -2,9 +2,15 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import jpeg from 'jpeg-js';
 import { readdirSync, readFileSync } from 'node:fs';
-import { applyHomography, orderCorners, solveHomography, type Quad } from '../../src/photo/page/homography';
+import {
+  applyHomography,
+  orderCorners,
+  solveHomography,
+  uprightSize,
+  type Quad,
+} from '../../src/photo/page/homography';
 import { findPage, largestQuad, convexHull, otsuLevel } from '../../src/photo/page/page-find';
-import { straighten } from '../../src/photo/page/page-warp';
+import { MAX_PAGE_SIDE, pageOutputSize, straighten } from '../../src/photo/page/page-warp';
 import { drawScene, quad } from './page-raster';
 
 const unit: Quad = quad(0, 0, 1, 0, 1, 1, 0, 1);
@@ -147,6 +153,34 @@ describe('findPage on synthetic photos', () => {
 });
 
 describe('straighten', () => {
+  it('returns the source pixels for the photo’s own outline', () => {
+    const width = 7;
+    const height = 5;
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < data.length; i++) data[i] = i % 4 === 3 ? 255 : (i * 37) % 251;
+    const frame = quad(0, 0, width, 0, width, height, 0, height);
+    const page = straighten({ data, width, height }, frame);
+    expect([page.width, page.height]).toEqual([width, height]);
+    expect([...page.data]).toEqual([...data]);
+  });
+
+  // Each row: an outline in the photo and the upright page it gives.
+  it.each<[string, Quad, { width: number; height: number }]>([
+    ['a 400 × 300 rectangle', quad(0, 0, 400, 0, 400, 300, 0, 300), { width: 400, height: 300 }],
+    ['the same rectangle further in', quad(50, 20, 450, 20, 450, 320, 50, 320), { width: 400, height: 300 }],
+    // top 300 and bottom 400 wide: 350; the slanted sides are √(50² + 300²) ≈ 304.1 long
+    ['a keystone, narrower at the top', quad(50, 0, 350, 0, 400, 300, 0, 300), { width: 350, height: 304 }],
+    ['a page photographed sideways', quad(0, 0, 300, 0, 300, 400, 0, 400), { width: 300, height: 400 }],
+  ])('%s', (_label, q, size) => {
+    expect(uprightSize(q)).toEqual(size);
+    expect(pageOutputSize(q)).toEqual(size);
+  });
+
+  it('caps the longer side at the working size, keeping the shape', () => {
+    const big = quad(0, 0, 4000, 0, 4000, 3000, 0, 3000);
+    expect(pageOutputSize(big)).toEqual({ width: MAX_PAGE_SIDE, height: (MAX_PAGE_SIDE * 3) / 4 });
+  });
+
   it('maps a keystoned page back to an upright rectangle of paper', () => {
     const truth = quad(200, 80, 600, 90, 700, 540, 100, 530);
     const photo = drawScene({ width: W, height: H, pages: [truth] });

@@ -19,6 +19,15 @@ vi.mock('@capacitor-community/text-to-speech', () => ({ TextToSpeech: tts }));
 const google = { signInWithGoogle: vi.fn(), signOut: vi.fn(() => Promise.resolve()) };
 vi.mock('@capacitor/browser', () => ({ Browser: browser }));
 vi.mock('@capacitor-firebase/authentication', () => ({ FirebaseAuthentication: google }));
+const sharePlugin = { share: vi.fn(() => Promise.resolve({})) };
+vi.mock('@capacitor/share', () => ({ Share: sharePlugin }));
+const notes = {
+  requestPermissions: vi.fn(),
+  getPending: vi.fn(),
+  cancel: vi.fn(() => Promise.resolve()),
+  schedule: vi.fn(() => Promise.resolve({ notifications: [] })),
+};
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: notes }));
 
 const { makeBridge, NO_PERMISSION, NO_SERVICE } = await import('../../src/platform/native-plugins');
 
@@ -90,6 +99,47 @@ describe('the shell bridge', () => {
     await bridge.googleSignOut();
     expect(google.signOut).toHaveBeenCalledOnce();
   });
+
+  it('shares a link through the share plugin with its own sheet title', async () => {
+    await bridge.share({ title: 'Bài', text: 'Học bài', url: 'https://lavibo.vn/#/nhan?id=x' });
+    expect(sharePlugin.share).toHaveBeenCalledWith({
+      title: 'Bài',
+      text: 'Học bài',
+      url: 'https://lavibo.vn/#/nhan?id=x',
+      dialogTitle: 'Chia sẻ bài học',
+    });
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ])('asks leave to notify: %s', async (display, allowed) => {
+    notes.requestPermissions.mockResolvedValue({ display });
+    expect(await bridge.allowReminders()).toBe(allowed);
+  });
+
+  it('replaces the scheduled reminders with the new list, and cancels them all for none', async () => {
+    notes.getPending.mockResolvedValue({ notifications: [{ id: 2300 }, { id: 2301 }] });
+    const at = new Date(2025, 4, 14, 19).getTime();
+    await bridge.setReminders([{ id: 2300, at, title: 'Hôm nay có 2 đoạn cần ôn', body: '' }]);
+    expect(notes.cancel).toHaveBeenCalledWith({ notifications: [{ id: 2300 }, { id: 2301 }] });
+    expect(notes.schedule).toHaveBeenCalledWith({
+      notifications: [
+        {
+          id: 2300,
+          title: 'Hôm nay có 2 đoạn cần ôn',
+          body: '',
+          schedule: { at: new Date(at), allowWhileIdle: true },
+        },
+      ],
+    });
+    vi.clearAllMocks();
+    notes.getPending.mockResolvedValue({ notifications: [] });
+    await bridge.setReminders([]);
+    expect(notes.cancel).not.toHaveBeenCalled();
+    expect(notes.schedule).not.toHaveBeenCalled();
+  });
 });
 
 describe('the web bridge', () => {
@@ -101,6 +151,9 @@ describe('the web bridge', () => {
     expect(open).toHaveBeenCalledWith('https://example.org/', '_blank', 'noopener');
     await expect(bridge.recognizeOnce('vi-VN')).rejects.toThrow();
     await expect(bridge.googleSignIn()).rejects.toThrow();
+    await expect(bridge.share({ title: '', text: '', url: '' })).rejects.toThrow();
+    // Nothing can be scheduled on the web without a push server.
+    await expect(bridge.setReminders([])).rejects.toThrow();
     await expect(bridge.stop()).resolves.toBeUndefined();
   });
 

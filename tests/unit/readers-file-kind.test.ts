@@ -26,5 +26,9 @@ describe('fileKind: the first matching rule wins', () => {
     ['bai.doc', 'application/msword', 'unsupported'],
     ['README', '', 'unsupported'],
     ['bai.html', 'text/html', 'unsupported'],
+    ['lavibo-bai-hoc-truyen-kieu.json', '', 'lesson'],
+    ['bai.JSON', 'application/json', 'lesson'],
+    ['tep', 'application/json', 'lesson'],
+    ['ghi-chu.json', 'text/plain', 'text'],
   ])('%s (%s) → %s', (name, type, kind) => expect(fileKind(name, type)).toBe(kind));
 });

@@ -3,7 +3,8 @@ import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { DAY } from '../../src/state/days';
 import { blankState, type AppState, type StudyLog } from '../../src/state/state';
-import { reportBlocks } from '../../src/reports/report-page';
+import { printedName, reportBlocks, type ReportExam } from '../../src/reports/report-page';
+import { NAME_MAX } from '../../src/reports/name-field';
 import { computeStats } from '../../src/learning/stats-summary';
 import { withSegments } from './one-lesson';
 import { logEntry } from './log-entry';
@@ -14,10 +15,10 @@ const NOW = new Date(2025, 4, 14, 15).getTime();
 const text = (el: Element | null | undefined): string => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 /** The report's blocks as text lines; table rows as their cells joined by " | ". */
-function lines(state: AppState): string[] {
+function lines(state: AppState, exams: ReportExam[] = []): string[] {
   const box = document.createElement('div');
   render(
-    reportBlocks(state, computeStats(state, NOW), NOW).map((b) => b.tpl),
+    reportBlocks(state, computeStats(state, NOW), NOW, exams).map((b) => b.tpl),
     box,
   );
   return [...box.children].map((el) =>
@@ -87,5 +88,36 @@ describe('reportBlocks', () => {
     const heads = blocks.flatMap((b, i) => (b.keep ? [i] : []));
     expect(heads).toEqual([2, 3, 5, 6, 8, 9]);
     expect(blocks[4]!.head).toBe(3);
+  });
+
+  it.each([
+    ['trimmed', '  Lê Văn Tám ', 'Lê Văn Tám'],
+    ['the field’s longest, whole', 'Â'.repeat(60), 'Â'.repeat(60)],
+    ['a longer stored one, cut to the field’s length', `${'Bảo '.repeat(20)}`, `${'Bảo '.repeat(14)}Bảo…`],
+    ['letters beyond the plane count once', '🌸'.repeat(61), `${'🌸'.repeat(59)}…`],
+  ])('prints the name %s', (_, stored, printed) => {
+    expect(printedName(stored)).toBe(printed);
+    expect([...printedName(stored)].length).toBeLessThanOrEqual(NAME_MAX);
+    const state = blankState();
+    state.profile.full_name = stored;
+    expect(lines(state)[0]).toContain(`Học sinh: ${printed} Ngày lập`);
+  });
+
+  it('lists the upcoming tests with readiness after the lessons, only when there are some', () => {
+    const state = withSegments(1);
+    const out = lines(state, [
+      { title: '<b>Bài một</b>', date: '14/05/2025', left: 'hôm nay', ready: 81 },
+      { title: 'Bài hai', date: '24/05/2025', left: '10 ngày', ready: 0 },
+    ]);
+    const at = out.indexOf('Bài sắp kiểm tra');
+    expect(out.slice(at - 2, at + 4)).toEqual([
+      'Bài học | Môn | Số đoạn | Đã thuộc | Điểm TB',
+      'd | Khác | 1 | 0 | –',
+      'Bài sắp kiểm tra',
+      'Bài học | Ngày kiểm tra | Còn | Sẵn sàng',
+      '<b>Bài một</b> | 14/05/2025 | hôm nay | 81 %',
+      'Bài hai | 24/05/2025 | 10 ngày | 0 %',
+    ]);
+    expect(lines(state)).not.toContain('Bài sắp kiểm tra');
   });
 });

@@ -81,7 +81,7 @@ describe('vToday', () => {
     expect(box.querySelector('[data-action="start-queue"]')).toBeNull();
     expect(box.querySelector('.sample-banner')).toBeNull();
     expect(text(box.querySelector('.queue-card p.muted'))).toBe(
-      'Không còn đoạn nào đến hạn. Thêm bài mới hoặc nghỉ ngơi, Lavibo sẽ nhắc khi đến lúc ôn.',
+      'Không còn đoạn nào đến hạn. Thêm bài mới hoặc nghỉ ngơi; khi có đoạn đến hạn, chúng sẽ hiện ở đây.',
     );
     const add = box.querySelector<HTMLElement>('[data-action="go"][data-view="import"]');
     expect(text(add)).toBe('Thêm bài học');

@@ -259,4 +259,52 @@ describe('repairState', () => {
     expect((state as unknown as Record<string, unknown>).future).toEqual({ a: 1 });
     expect(state.documents[0]).toMatchObject({ colour: 'red' });
   });
+
+  it.each([
+    [
+      'a sound exam day stays with its change time',
+      { exam_date: '2025-06-01', exam_updated: 7 },
+      { exam_date: '2025-06-01', exam_updated: 7 },
+      0,
+    ],
+    // with its change time: else the unreadable day would count as a removal elsewhere
+    [
+      'an unreadable day is dropped with its change time, the lesson kept',
+      { exam_date: '31/02/2025', exam_updated: 7 },
+      {},
+      1,
+    ],
+    ['a date that does not exist is dropped', { exam_date: '2025-02-30' }, {}, 1],
+    ['a day that is no text is dropped', { exam_date: 20250601 }, {}, 1],
+    [
+      'a change time as text is read',
+      { exam_date: '2025-06-01', exam_updated: '7' },
+      { exam_date: '2025-06-01', exam_updated: 7 },
+      1,
+    ],
+    [
+      'a change time that is no time is dropped',
+      { exam_date: '2025-06-01', exam_updated: 'gestern' },
+      { exam_date: '2025-06-01' },
+      1,
+    ],
+  ])('exam day: %s', (_, fields, want, repaired) => {
+    const { state, report } = repairState(doc({ documents: [{ ...DOC, ...fields }] }));
+    expect(state.documents).toHaveLength(1);
+    const { exam_date, exam_updated } = state.documents[0]!;
+    expect({ exam_date, exam_updated }).toEqual({ exam_date: undefined, exam_updated: undefined, ...want });
+    expect(report).toEqual({ repaired, setAside: 0 });
+  });
+
+  it.each([
+    ['07:05', '07:05', 0],
+    ['23:59', '23:59', 0],
+    ['24:00', undefined, 1],
+    ['7:05', undefined, 1],
+    [1905, undefined, 1],
+  ])('reminder time %j', (remind, want, repaired) => {
+    const { state, report } = repairState(doc({ settings: { rate: 1, loop: false, remind_at: remind } }));
+    expect(state.settings.remind_at).toBe(want);
+    expect(report.repaired).toBe(repaired);
+  });
 });

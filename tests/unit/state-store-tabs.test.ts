@@ -15,28 +15,7 @@ import { loadOrSeed, openDocument } from '../../src/state/startup';
 import { addDocument, removeSample } from '../../src/learning/documents';
 import { seedState } from '../../src/learning/samples';
 import { sm2 } from '../../src/learning/sm2';
-
-/** A local store that refuses writes past its capacity, as browsers do. */
-function fakeStore(capacity = STORE_CAPACITY): Storage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  const used = (): number => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
-  return {
-    data,
-    get length() {
-      return data.size;
-    },
-    key: (i: number) => [...data.keys()][i] ?? null,
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem(k: string, v: string) {
-      const old = data.get(k);
-      if (used() - (old === undefined ? 0 : k.length + old.length) + k.length + v.length > capacity)
-        throw new DOMException('full', 'QuotaExceededError');
-      data.set(k, v);
-    },
-    removeItem: (k: string) => void data.delete(k),
-    clear: () => data.clear(),
-  };
-}
+import { fakeStore } from '../support/fake-storage';
 
 let store: ReturnType<typeof fakeStore>;
 const notices = () => [...document.querySelectorAll('.toast')].map((n) => n.textContent ?? '');
@@ -87,6 +66,18 @@ describe('two tabs on one store', () => {
     expect(S.documents).toEqual([]);
     expect(takeStored(KEY, text)).toBe(false);
     expect(takeStored(KEY + '.user.x', text)).toBe(false);
+  });
+
+  it('a late storage event for an older write changes nothing: the store holds the join already', () => {
+    store.setItem(KEY, JSON.stringify(blankState()));
+    loadOrSeed(seedState);
+    const theirs = otherTab((s) => addDocument({ title: 'Của tab kia', subject: 'Khác', text: TEXT }, s));
+    addDocument({ title: 'Của tab này', subject: 'Khác', text: TEXT }, S);
+    expect(persist()).toBe('saved');
+    const both = store.getItem(KEY);
+    expect(takeStored(KEY, theirs)).toBe(false);
+    expect(S.documents.map((d) => d.title).sort()).toEqual(['Của tab kia', 'Của tab này']);
+    expect(store.getItem(KEY)).toBe(both);
   });
 
   it('a tab holding changes the store refused joins the other tab’s document and writes the join', () => {
@@ -181,7 +172,7 @@ describe('opening a damaged document', () => {
     expect(S.documents[0]).toMatchObject({ id: 'x', created: 5, subject: 'Khác' });
     expect(S.items).toHaveLength(3);
     expect(notices()).toEqual([expect.stringContaining('đã sửa 5 mục, để riêng 1 mục')]);
-    expect(stored()).toEqual(JSON.parse(JSON.stringify(S)));
+    expect(stored()).toEqual({ ...JSON.parse(JSON.stringify(S)), revision: { id: expect.any(String) } });
     openDocument(KEY, seedState, 78);
     expect(notices()).toHaveLength(1);
   });

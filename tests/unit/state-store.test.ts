@@ -91,7 +91,9 @@ describe('persist', () => {
     s.profile.full_name = 'Lan';
     replaceState(s);
     persist();
-    expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual(s);
+    // the write names itself, for other tabs
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual({ ...s, revision: { id: expect.any(String) } });
+    expect(loadState(KEY)).toEqual(s);
   });
 
   it('keeps going when the store is full, warns once, and tries again next time', () => {

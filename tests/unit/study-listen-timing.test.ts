@@ -39,6 +39,20 @@ describe('planChunk', () => {
     expect(p.words[1]!.at / MS_PER_UNIT).toBeCloseTo(wordWeight('ba', 'vi'));
   });
 
+  it('weighs only the words of a chunk that ends a sentence: no pause after its last word', () => {
+    const text = 'Một hai ba. Bốn năm.';
+    const words = wordsOf(text);
+    const [first, second] = buildChunks(text);
+    const p = planChunk(text, words, first!.s, first!.e, 'vi', 1, newCalibration());
+    const own = ['Một', 'hai', 'ba'].reduce((sum, w) => sum + wordWeight(w, 'vi'), 0);
+    expect(p.words.map((w) => w.k)).toEqual([0, 1, 2]);
+    expect(p.weight).toBeCloseTo(own);
+    expect(p.total).toBeCloseTo(own * MS_PER_UNIT);
+    const q = planChunk(text, words, second!.s, second!.e, 'vi', 1, newCalibration());
+    expect(q.words.map((w) => w.k)).toEqual([3, 4]);
+    expect(q.weight).toBeCloseTo(wordWeight('Bốn', 'vi') + wordWeight('năm', 'vi'));
+  });
+
   it.each([
     ['ta', 'vi', 0.8],
     ['người', 'vi', 1.2],
@@ -84,6 +98,31 @@ describe('planChunk', () => {
         }
       }),
     );
+  });
+});
+
+describe('wordDue and nextDue', () => {
+  const text = 'Trăm năm trong cõi.';
+  const plan = planChunk(text, wordsOf(text), 0, text.length, 'vi', 1, newCalibration());
+  const at = (k: number): number => plan.words[k]!.at;
+
+  // Each row: ms after the start, the word due then, and the ms until the next one is due.
+  it.each<[string, () => number, number, (() => number) | undefined]>([
+    ['at the start, the first word', () => 0, 0, () => at(1)],
+    ['just before the second word', () => at(1) - 1, 0, () => 1],
+    ['at the second word’s time', () => at(1), 1, () => at(2) - at(1)],
+    ['at the last word’s time', () => at(3), 3, undefined],
+    ['at the end of the utterance', () => plan.total, 3, undefined],
+  ])('%s', (_label, elapsed, due, next) => {
+    expect(wordDue(plan, elapsed())).toBe(due);
+    const wait = nextDue(plan, elapsed());
+    if (next) expect(wait).toBeCloseTo(next());
+    else expect(wait).toBeUndefined();
+  });
+
+  it('has no word due before the start', () => {
+    expect(wordDue(plan, -1)).toBe(-1);
+    expect(nextDue(plan, -1)).toBe(1);
   });
 });
 

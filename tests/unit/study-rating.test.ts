@@ -157,3 +157,14 @@ describe('ratePanel', () => {
     expect(box.querySelector<HTMLElement>('.rate-next')!.dataset.view).toBe('today');
   });
 });
+
+describe('a rating before the lesson’s test', () => {
+  it('schedules no later than the day before the test, and the panel shows that interval', () => {
+    state.documents[0]!.exam_date = '2027-03-14'; // four days on: the day before is 13 March
+    state.srs[ids[0]!] = { ...sm2(sm2(undefined, 4, NOW - 7 * DAY), 4, NOW - 6 * DAY) };
+    expect(previewIntervals(ids[0]!, state, NOW)).toEqual([1, 1, 3, 3, 3]);
+    rate(4, state, NOW);
+    expect(state.srs[ids[0]!]).toMatchObject({ interval_days: 3, last_review_at: NOW });
+    expect(new Date(state.srs[ids[0]!]!.next_review_at).getDate()).toBe(13);
+  });
+});

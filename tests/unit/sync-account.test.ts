@@ -7,14 +7,32 @@ import { render } from '../../src/app/router';
 import { blankState } from '../../src/state/state';
 import { KEY, persist, replaceState, S, setStorageKey, stateStorageKey } from '../../src/state/store';
 import { addDocument } from '../../src/learning/documents';
-import { accountKey, activateAccount, MIGRATED_KEY } from '../../src/sync/activate';
-import { useBridge, type LaviboFirebase } from '../../src/sync/bridge';
+import { accountKey, activateAccount, initSync, MIGRATED_KEY } from '../../src/sync/activate';
+import { MISSING_BRIDGE, useBridge, type LaviboFirebase } from '../../src/sync/bridge';
 import { memoryPort, type MemoryPort } from '../../src/sync/memory-port';
 import { updateNetworkStatus } from '../../src/sync/network';
+import { watchNetwork } from '../../src/shell/offline-banner';
 import { userCollection } from '../../src/sync/port';
 import { pushAll, SYNC_DELAY } from '../../src/sync/push';
 import { chipText, chipTitle, setSyncStatus, type SyncStatus } from '../../src/sync/status';
 import { blankSync, sync, type CloudUser } from '../../src/sync/sync-state';
+
+// Loading the account code: fails as often as a test says, then brings `next`.
+const loads = vi.hoisted(() => ({ failures: 0, next: undefined as unknown }));
+vi.mock('../../src/sync/bridge', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/sync/bridge')>();
+  return {
+    ...real,
+    loadBridge: async () => {
+      if (loads.failures > 0) {
+        loads.failures--;
+        throw new Error('Không tải được thư viện');
+      }
+      if (loads.next) real.useBridge(loads.next as LaviboFirebase);
+      return real.bridge();
+    },
+  };
+});
 
 let port: MemoryPort;
 type Mocked<F extends (...a: never[]) => unknown> = ReturnType<typeof vi.fn<F>>;
@@ -57,6 +75,8 @@ beforeEach(() => {
     onUser: vi.fn(),
   };
   useBridge(fb);
+  loads.failures = 0;
+  loads.next = undefined;
   Object.assign(sync, blankSync());
   replaceState(blankState());
   setStorageKey(KEY);
@@ -64,6 +84,7 @@ beforeEach(() => {
   vi.stubGlobal('navigator', { onLine: true });
   Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => isOnline });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
+  watchNetwork();
   render();
 });
 
@@ -243,6 +264,39 @@ describe('the account action', () => {
     await click();
     expect(window.confirm).toHaveBeenCalledWith('Đăng xuất tài khoản Google này?');
     expect(fb.signOut).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('signing in after the account code failed to load', () => {
+  it('loads it again at the next press, then signs in and activates the account', async () => {
+    // As the sign-in service does: the account callback runs once on watching, then on each change.
+    let onUser: ((u: CloudUser | null) => void) | undefined;
+    fb.onUser = vi.fn((cb: (u: CloudUser | null) => void) => {
+      onUser = cb;
+      cb(null);
+    });
+    fb.signIn.mockImplementation(async () => {
+      onUser?.(ann);
+      return ann;
+    });
+    useBridge(undefined);
+    loads.failures = 1;
+    loads.next = fb;
+    await initSync();
+    expect(chip().dataset.state).toBe('error');
+    expect(notices()).toEqual([MISSING_BRIDGE]);
+
+    await actions.account!(chip());
+    expect(fb.onUser).toHaveBeenCalledOnce();
+    expect(fb.signIn).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(chip().dataset.state).toBe('cloud'));
+    expect(chip().textContent).toContain('ann@example.com');
+    expect(stateStorageKey).toBe(accountKey('ann'));
+    expect(await cloudKeys('ann')).toEqual(['logs', 'progress']);
+
+    // a later load does not watch the account twice
+    await initSync();
+    expect(fb.onUser).toHaveBeenCalledOnce();
   });
 });
 

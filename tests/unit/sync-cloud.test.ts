@@ -5,31 +5,17 @@ import { replaceState, S } from '../../src/state/store';
 import { addDocument, deleteDocument } from '../../src/learning/documents';
 import { seedState } from '../../src/learning/samples';
 import { readMergePush } from '../../src/sync/full-sync';
-import { memoryPort } from '../../src/sync/memory-port';
 import { userCollection, type CloudData, type CloudPort } from '../../src/sync/port';
 import { pushAll } from '../../src/sync/push';
 import { epoch, sync } from '../../src/sync/sync-state';
-import { emulatorPort, type SignedInPort } from '../support/emulator-port';
+import { cloudBackends } from '../support/cloud-backends';
+import type { SignedInPort } from '../support/emulator-port';
 
 const hosts = inject('emulators');
 // the emulators' first calls warm up a JVM and a connection, slow on a busy machine
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
-interface Backend {
-  name: string;
-  open: () => Promise<SignedInPort>;
-}
-
-const backends: Backend[] = [
-  {
-    name: 'in-memory port',
-    open: async () => {
-      const port = memoryPort();
-      return { port, uid: 'u1', foreign: port.set, close: async () => {} };
-    },
-  },
-];
-if (hosts) backends.push({ name: 'emulators', open: () => emulatorPort(hosts) });
+const backends = cloudBackends(hosts);
 
 const srs = (updated: number, interval = 1): SrsRecord => ({
   repetitions: 1,

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import {
   blankState,
@@ -8,7 +9,7 @@ import {
   type SrsRecord,
   type StudyLog,
 } from '../../src/state/state';
-import { mergeStates } from '../../src/state/merge-state';
+import { addsTo, mergeStates } from '../../src/state/merge-state';
 
 const doc = (id: string, created: number, extra: Partial<Document> = {}): Document => ({
   id,
@@ -154,6 +155,70 @@ describe('mergeStates', () => {
       (m) => expect(ids(m.logs)).toEqual(['d', 'b', 'c', 'a']),
     ],
     [
+      'takes the exam day that was set later, on either side',
+      {
+        documents: [
+          doc('a', 10, { exam_date: '2025-06-01', exam_updated: 5 }),
+          doc('b', 9, { exam_date: '2025-06-02', exam_updated: 9 }),
+        ],
+      },
+      {
+        documents: [
+          doc('a', 10, { exam_date: '2025-06-10', exam_updated: 7 }),
+          doc('b', 9, { exam_date: '2025-06-20', exam_updated: 8 }),
+        ],
+      },
+      (m) =>
+        expect(m.documents.map((d) => [d.exam_date, d.exam_updated])).toEqual([
+          ['2025-06-10', 7],
+          ['2025-06-02', 9],
+        ]),
+    ],
+    [
+      'a removal made later wins over an older date, and a date over an older removal',
+      {
+        documents: [
+          doc('a', 10, { exam_date: '2025-06-01', exam_updated: 5 }),
+          doc('b', 9, { exam_updated: 3 }),
+        ],
+      },
+      {
+        documents: [
+          doc('a', 10, { exam_updated: 6 }),
+          doc('b', 9, { exam_date: '2025-06-20', exam_updated: 4 }),
+        ],
+      },
+      (m) => {
+        expect(m.documents[0]).not.toHaveProperty('exam_date');
+        expect(m.documents[0]!.exam_updated).toBe(6);
+        expect(m.documents[1]!.exam_date).toBe('2025-06-20');
+      },
+    ],
+    [
+      'equal change times and a side without the field keep the local exam day; the rest stays local',
+      {
+        documents: [
+          doc('a', 10, { title: 'mine', exam_date: '2025-06-01', exam_updated: 5 }),
+          doc('b', 9, { exam_date: '2025-06-02', exam_updated: 5 }),
+        ],
+      },
+      {
+        documents: [doc('a', 10, { title: 'theirs', exam_date: '2025-06-09', exam_updated: 5 }), doc('b', 9)],
+      },
+      (m) => {
+        expect(m.documents.map((d) => [d.title, d.exam_date])).toEqual([
+          ['mine', '2025-06-01'],
+          ['Bài b', '2025-06-02'],
+        ]);
+      },
+    ],
+    [
+      'an exam day from elsewhere that is no date is not taken',
+      { documents: [doc('a', 10, { exam_date: '2025-06-01', exam_updated: 5 })] },
+      { documents: [doc('a', 10, { exam_date: 'thứ hai' as string, exam_updated: 50 })] },
+      (m) => expect(m.documents[0]!.exam_date).toBe('2025-06-01'),
+    ],
+    [
       'keeps the local settings',
       { settings: { rate: 1.25, loop: true } },
       { settings: { rate: 0.75, loop: false, voiceURI: 'v' } },
@@ -184,6 +249,23 @@ describe('mergeStates', () => {
     expect(other.srs.b1!.last_q).toBe(4);
     expect(other.logs[0]!.q).toBeNull();
     expect(other.deleted).toEqual(['z']);
+  });
+
+  it('takes the other side’s records as they are when nothing else holds them, and joins the same', () => {
+    const local = state({ documents: [doc('a', 10)], items: [item('a1', 'a')] });
+    const other = state({
+      documents: [doc('b', 20)],
+      items: [item('b1', 'b')],
+      srs: { b1: srs(4) },
+      logs: [log('l2', 1)],
+    });
+    const copied = mergeStates(local, other);
+    const taken = mergeStates(local, other, true);
+    expect(taken).toEqual(copied);
+    expect(taken.documents[0]).toBe(other.documents[0]);
+    expect(taken.srs.b1).toBe(other.srs.b1);
+    expect(taken.logs[0]).toBe(other.logs[0]);
+    expect(copied.documents[0]).not.toBe(other.documents[0]);
   });
 
   const arbState = fc
@@ -224,6 +306,73 @@ describe('mergeStates', () => {
         expect(new Set(ids(m.logs))).toEqual(new Set([...ids(a.logs), ...ids(b.logs)]));
         expect(new Set(Object.keys(m.srs))).toEqual(new Set([...Object.keys(a.srs), ...Object.keys(b.srs)]));
       }),
+    );
+  });
+
+  it.each<[string, Partial<Document>, Partial<Document>, boolean]>([
+    [
+      'an exam day set later here',
+      { exam_date: '2025-06-02', exam_updated: 5 },
+      { exam_date: '2025-06-01', exam_updated: 3 },
+      true,
+    ],
+    [
+      'an exam day removed later here',
+      { exam_updated: 5 },
+      { exam_date: '2025-06-01', exam_updated: 3 },
+      true,
+    ],
+    [
+      'an exam day set earlier here',
+      { exam_date: '2025-06-02', exam_updated: 2 },
+      { exam_date: '2025-06-01', exam_updated: 3 },
+      false,
+    ],
+    [
+      'the same exam day',
+      { exam_date: '2025-06-01', exam_updated: 3 },
+      { exam_date: '2025-06-01', exam_updated: 3 },
+      false,
+    ],
+  ])('addsTo: %s', (_label, mine, theirs, adds) => {
+    const here = state({ documents: [doc('a', 1, mine)] });
+    const there = state({ documents: [doc('a', 1, theirs)] });
+    expect(addsTo(here, there)).toBe(adds);
+  });
+
+  it('addsTo says whether the join would give the other side anything it lacks', () => {
+    // exam days set, removed (a change time alone) or never set, on each lesson
+    const exam = fc.option(
+      fc.record({
+        day: fc.constantFrom('2025-06-01', '2025-06-02', undefined),
+        at: fc.integer({ min: 0, max: 3 }),
+      }),
+    );
+    const withExams = fc
+      .tuple(arbState, fc.array(exam, { minLength: 4, maxLength: 4 }))
+      .map(([st, exams]) => {
+        st.documents = st.documents.map((d, k) => {
+          const e = exams[k];
+          if (!e) return d;
+          return e.day ? { ...d, exam_date: e.day, exam_updated: e.at } : { ...d, exam_updated: e.at };
+        });
+        return st;
+      });
+    const content = (m: AppState) => ({
+      docs: m.documents.map((d) => [d.id, d.exam_date, d.exam_updated]).sort(),
+      logs: ids(m.logs).sort(),
+      deleted: [...m.deleted].sort(),
+      srs: Object.entries(m.srs).sort(([x], [y]) => x.localeCompare(y)),
+      name: m.profile.full_name,
+    });
+    fc.assert(
+      fc.property(withExams, withExams, fc.constantFrom('', 'Lan'), (a, b, name) => {
+        a.profile.full_name = name;
+        // b as a join leaves it: a lesson it holds and has deleted goes
+        const changes = !isDeepStrictEqual(content(mergeStates(b, a)), content(mergeStates(b, blankState())));
+        expect(addsTo(a, b)).toBe(changes);
+      }),
+      { numRuns: 500 },
     );
   });
 });

@@ -107,6 +107,8 @@ describe('segment: prose', () => {
     ['a 65-word and a 15-word sentence', para(65, 15), [80]],
     ['20 words, then a 90-word and a 25-word sentence', para(20, 90, 25), [110, 25]],
     ['20 words, then a 90-word and a 5-word sentence', para(20, 90, 5), [115]],
+    // 30 words may end a segment: 30 + 75 would pass 100
+    ['a 30-, a 75- and a 25-word sentence', para(30, 75, 25), [30, 75, 25]],
   ])('one paragraph of %s', (_, text, expected) => {
     expect(wordCounts(segment(text))).toEqual(expected);
   });
@@ -175,6 +177,16 @@ describe('segment: input of any kind', () => {
       // A CR that only spaces and tabs part from the LF is no line end of its own.
       expect(segment(text.replace(/\n/g, '\r \t\n'))).toEqual(segment(text));
     }
+  });
+
+  it.each([
+    ['a poem of two stanzas', [lines(7, 7, 7, 7).join('\n'), lines(7, 7, 7, 7).join('\n')].join('\n\n')],
+    ['a six-eight poem of ten lines', sixEight(10).join('\n')],
+    ['prose in two paragraphs', [para(30, 30), para(40, 12)].join('\n\n')],
+  ])('segments %s with old-style CR line ends as with LF', (_label, text) => {
+    const lf = segment(text);
+    expect(lf.length).toBeGreaterThan(1);
+    expect(segment(text.replace(/\n/g, '\r'))).toEqual(lf);
   });
 
   it('segments huge and pathological input without hanging', () => {

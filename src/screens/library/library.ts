@@ -15,6 +15,8 @@ import { sampleBanner } from '../sample-banner';
 import { statusChip } from '../status-chip';
 import { findLessons } from './lesson-search';
 import { enterSearch, LESSON_ROWS, search, searchBar, searchParams } from './library-search';
+import { cardPanels, cardTools, footParts, headParts } from './library-parts';
+import { examLine, libraryReadiness } from './exam-field';
 import '../../styles/library.css';
 
 /** The library's view record; never stored. */
@@ -97,6 +99,7 @@ function segmentList(l: LessonSummary, armed: boolean): TemplateResult {
       <button class="btn small ghost" data-action="toggle-doc" data-id=${l.doc.id} aria-expanded="true">
         Thu gọn
       </button>
+      ${cardTools(l.doc)}
       <span class="spacer"></span>
       <button class="btn small ${armed ? 'armed' : 'danger'}" data-action="del-doc" data-id=${l.doc.id}>
         ${armed ? 'Bấm lần nữa để xóa' : 'Xóa bài học'}
@@ -104,7 +107,7 @@ function segmentList(l: LessonSummary, armed: boolean): TemplateResult {
     </div>`;
 }
 
-function lessonCard(l: LessonSummary): TemplateResult {
+function lessonCard(l: LessonSummary, ready: Map<string, number>, now: number): TemplateResult {
   const { doc, items } = l;
   const n = items.length;
   const open = ui.expanded[doc.id] === true;
@@ -139,6 +142,7 @@ function lessonCard(l: LessonSummary): TemplateResult {
         Học
       </button>
     </div>
+    ${examLine(doc, ready.get(doc.id), now)}
     <div
       class="progress"
       role="progressbar"
@@ -152,39 +156,54 @@ function lessonCard(l: LessonSummary): TemplateResult {
     ${
       open
         ? segmentList(l, ui.armed === doc.id)
-        : html`<button
-            class="btn small ghost"
-            data-action="toggle-doc"
-            data-id=${doc.id}
-            aria-expanded="false"
-          >
-            Xem ${n} đoạn
-          </button>`
+        : html`<div class="row">
+            <button class="btn small ghost" data-action="toggle-doc" data-id=${doc.id} aria-expanded="false">
+              Xem ${n} đoạn
+            </button>
+            ${cardTools(doc)}
+          </div>`
     }
+    ${cardPanels(doc)}
   </article>`;
+}
+
+/**
+ * The cards in steps, more as the pupil scrolls: only the cards shown are summed up, so a
+ * library of a thousand lessons is drawn a few screenfuls at a time.
+ */
+function lessonCards(
+  lessons: readonly Document[],
+  ready: Map<string, number>,
+  state: AppState,
+  now: number,
+): TemplateResult {
+  return html`${rowsShown(LESSON_ROWS, lessons, LESSON_STEP).map((doc) =>
+    lessonCard(summarizeLesson(doc, state, now), ready, now),
+  )}
+  ${moreRows(LESSON_ROWS, lessons.length, 'bài', { step: LESSON_STEP, onScroll: true })}`;
 }
 
 export function vLibrary(state: AppState = S, now: number = Date.now()): TemplateResult {
   if (state.documents.length === 0) {
     return html`<section class="library">
       <h1>Thư viện</h1>
+      ${headParts()}
       <div class="card empty-library">
         <p>Chưa có bài học nào. Dán một đoạn văn, tải file hoặc chụp ảnh trang sách để bắt đầu.</p>
         <button class="btn primary" data-action="go" data-view="import">Thêm bài học đầu tiên</button>
       </div>
+      ${footParts()}
     </section>`;
   }
-  // Only the cards shown are summed up: a long library is drawn a screenful at a time.
   const found = findLessons(search.query, state);
+  const ready = libraryReadiness(state, now);
   return html`<section class="library">
     ${sampleBanner()}
     <div class="lib-head">
       <h1>Thư viện</h1>
       <button class="btn primary" data-action="go" data-view="import">Thêm bài</button>
     </div>
-    ${searchBar(found.length)}
-    ${rowsShown(LESSON_ROWS, found, LESSON_STEP).map((doc) => lessonCard(summarizeLesson(doc, state, now)))}
-    ${moreRows(LESSON_ROWS, found.length, 'bài', { step: LESSON_STEP, onScroll: true })}
+    ${headParts()} ${searchBar(found.length)} ${lessonCards(found, ready, state, now)} ${footParts()}
   </section>`;
 }
 

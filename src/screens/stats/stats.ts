@@ -12,6 +12,7 @@ import { pdfJob, showPdfProgress } from '../../reports/pdf-progress';
 import { barChart } from './bar-chart';
 import { nameField } from '../../reports/name-field';
 import { sampleBanner } from '../sample-banner';
+import { examPanel } from './exam-panel';
 import {
   computeStats,
   modeLabel,
@@ -148,7 +149,7 @@ export function vStats(state: AppState = S, now: number = Date.now()): TemplateR
   return html`<div class="stats">
     ${sampleBanner(state)}
     <h1>Thống kê</h1>
-    ${resetPanel()} ${tiles(s)} ${chartPanel(s)} ${activityPanel(state)}
+    ${resetPanel()} ${tiles(s)} ${examPanel(state, now)} ${chartPanel(s)} ${activityPanel(state)}
     <div class="share-panels">${reportPanel(state)} ${cardPanel()}</div>
   </div>`;
 }

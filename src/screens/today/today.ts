@@ -1,15 +1,18 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { dmyy, WD } from '../../state/days';
 import { firstWords } from '../../text/first-words';
 import { chrome } from '../../app/frame';
 import { icon } from '../../app/icons';
 import { docById } from '../../state/lookups';
-import { registerScreen } from '../../app/router';
+import { registerScreen, render } from '../../app/router';
 import type { AppState, Item } from '../../state/state';
 import { S } from '../../state/store';
 import { streak } from '../../learning/review';
 import { sampleBanner } from '../sample-banner';
+import { examSoonCard } from './exam-soon';
+import { isNative } from '../../platform/native-bridge';
+import { loadScript } from '../../platform/load-script';
 import { statusChip } from '../status-chip';
 import {
   greetingName,
@@ -94,6 +97,31 @@ function row(item: Item, state: AppState, now: number): TemplateResult {
   </li>`;
 }
 
+type ReminderPanel = typeof import('./reminder-panel');
+let reminders: ReminderPanel | undefined;
+
+/** The daily reminder setting, in the shell only; its code loads there on first use. */
+function reminderSlot(state: AppState): TemplateResult | typeof nothing {
+  if (!isNative()) return nothing;
+  if (reminders) return reminders.reminderPanel(state);
+  loadScript('reminder-panel', () => import('./reminder-panel')).then(
+    (m) => {
+      reminders = m;
+      render();
+    },
+    (err: unknown) => console.warn('reminders', err),
+  );
+  return nothing;
+}
+
+/** The empty queue's words: a reminder is promised only where one is set. */
+function restingText(state: AppState): string {
+  const rest = 'Không còn đoạn nào đến hạn. Thêm bài mới hoặc nghỉ ngơi';
+  return isNative() && state.settings.remind_at !== undefined
+    ? `${rest}, Lavibo sẽ nhắc khi đến lúc ôn.`
+    : `${rest}; khi có đoạn đến hạn, chúng sẽ hiện ở đây.`;
+}
+
 function queueCard(s: TodaySummary, state: AppState, now: number): TemplateResult {
   const n = s.queue.length;
   return html`<section class="card queue-card">
@@ -108,9 +136,7 @@ function queueCard(s: TodaySummary, state: AppState, now: number): TemplateResul
         ? html`<ul class="q-list">
             ${s.queue.slice(0, LISTED).map((item) => row(item, state, now))}
           </ul>`
-        : html`<p class="muted">
-              Không còn đoạn nào đến hạn. Thêm bài mới hoặc nghỉ ngơi, Lavibo sẽ nhắc khi đến lúc ôn.
-            </p>
+        : html`<p class="muted">${restingText(state)}</p>
             <button class="btn" data-action="go" data-view="import">Thêm bài học</button>`
     }
   </section>`;
@@ -126,8 +152,9 @@ export function vToday(state: AppState = S, now: number = Date.now()): TemplateR
         <p class="greet-date">${WD[new Date(now).getDay()]}, ${dmyy(now)}</p>
         <h1>Chào ${greetingName(state.profile.full_name)}, hôm nay ôn gì?</h1>
       </header>
+      ${examSoonCard(state, now)}
       <div class="today-panels">${streakCard(s)} ${forecastCard(s)}</div>
-      ${queueCard(s, state, now)}
+      ${queueCard(s, state, now)} ${reminderSlot(state)}
     </div>`;
 }
 

@@ -56,17 +56,56 @@ export async function signIn(page: Page, account: string): Promise<void> {
   await expect(chip(page)).toHaveAttribute('title', `Đã đăng nhập ${account}@example.com · bấm để đăng xuất`);
 }
 
-/** The account's cloud document keys, read on the emulator as its owner (the rules do not apply). */
-export async function cloudKeys(page: Page): Promise<string[]> {
-  const uid = await page.evaluate(() =>
+/** The signed-in account's id, from the key of its document on the device. */
+const accountId = (page: Page): Promise<string | undefined> =>
+  page.evaluate(() =>
     Object.keys(localStorage)
       .find((k) => k.startsWith('lavibo.v1.user.'))
       ?.slice('lavibo.v1.user.'.length),
   );
-  const res = await fetch(
-    `http://${hosts!.firestoreHost}/v1/projects/demo-lavibo/databases/(default)/documents/data/users/${uid}?pageSize=300`,
-    { headers: { Authorization: 'Bearer owner' } },
-  );
+
+const collectionUrl = (uid: string | undefined): string =>
+  `http://${hosts!.firestoreHost}/v1/projects/demo-lavibo/databases/(default)/documents/data/users/${uid}`;
+
+/** The account's cloud document keys, read on the emulator as its owner (the rules do not apply). */
+export async function cloudKeys(page: Page): Promise<string[]> {
+  const res = await fetch(`${collectionUrl(await accountId(page))}?pageSize=300`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
   const body = (await res.json()) as { documents?: Array<{ name: string }> };
   return (body.documents ?? []).map((d) => d.name.split('/').pop()!).sort();
+}
+
+type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+
+/** A value in the store's wire form. */
+function wire(v: Json): Record<string, unknown> {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(wire) } };
+  return { mapValue: { fields: Object.fromEntries(Object.entries(v).map(([k, x]) => [k, wire(x)])) } };
+}
+
+/**
+ * Writes a document of the account as another client could have, past the rules: what a
+ * foreign or older client may have left in the cloud.
+ */
+export async function writeForeign(page: Page, key: string, data: { [k: string]: Json }): Promise<void> {
+  const res = await fetch(`${collectionUrl(await accountId(page))}/${key}`, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ fields: (wire(data) as { mapValue: { fields: unknown } }).mapValue.fields }),
+  });
+  if (!res.ok) throw new Error(`writeForeign ${key}: ${res.status} ${await res.text()}`);
+}
+
+/** The account's cloud documents as the emulator holds them, by key (read as the owner). */
+export async function cloudDocs(page: Page): Promise<Record<string, unknown>> {
+  const res = await fetch(`${collectionUrl(await accountId(page))}?pageSize=300`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  const body = (await res.json()) as { documents?: Array<{ name: string; fields: unknown }> };
+  return Object.fromEntries((body.documents ?? []).map((d) => [d.name.split('/').pop()!, d.fields]));
 }

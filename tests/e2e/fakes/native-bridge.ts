@@ -26,6 +26,10 @@ export interface NativeOptions {
   listenerError?: string;
   /** The shell's Google sign-in: the ID token it hands back (none when absent), or a failure. */
   google?: { idToken?: string; error?: string };
+  /** The share sheet fails with this message ("Share canceled" when closed). */
+  shareError?: string;
+  /** Whether the pupil lets the app show notifications (granted when absent). */
+  notify?: boolean;
 }
 
 export interface NativeLog {
@@ -37,6 +41,12 @@ export interface NativeLog {
   recognized: string[];
   googleSignIns: number;
   googleSignOuts: number;
+  shared: Array<{ title: string; text: string; url: string }>;
+  /** Times leave to notify was asked for. */
+  notifyAsks: number;
+  /** The reminders scheduled now, as the last call left them. */
+  reminders: Array<{ id: number; at: number; title: string; body: string }>;
+  reminderCalls: number;
 }
 
 export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes): void {
@@ -63,6 +73,10 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
     recognized: [],
     googleSignIns: 0,
     googleSignOuts: 0,
+    shared: [],
+    notifyAsks: 0,
+    reminders: [],
+    reminderCalls: 0,
   };
   w.__native = log;
   const listeners = new Set<(r: { start: number; end?: number }) => void>();
@@ -176,6 +190,22 @@ export function installNative(opts: NativeOptions, timing: typeof fakeWordTimes)
     },
     googleSignOut: () => {
       log.googleSignOuts++;
+      return Promise.resolve();
+    },
+    share: (o: { title: string; text: string; url: string }) => {
+      log.shared.push({ title: o.title, text: o.text, url: o.url });
+      const err = opt().shareError;
+      return later(30, () => {
+        if (err) throw new Error(err);
+      });
+    },
+    allowReminders: () => {
+      log.notifyAsks++;
+      return later(20, () => opt().notify !== false);
+    },
+    setReminders: (list: NativeLog['reminders']) => {
+      log.reminderCalls++;
+      log.reminders = list.map((r) => ({ ...r }));
       return Promise.resolve();
     },
   };
