@@ -461,6 +461,37 @@ test.describe('long lessons', () => {
     await expect(textBox(page)).toHaveValue('Bài đang soạn');
     await expect(page.getByLabel('Tên bài')).toHaveValue('');
   });
+
+  test('a long text put in at once (a keyboard’s clipboard, an input method) lands whole at the caret and is counted', async ({
+    page,
+  }) => {
+    const errors = watchProblems(page);
+    // 1,500 lines, about 100,000 characters.
+    const lines = Array.from(
+      { length: 1500 },
+      (_, k) => `Dòng ${k + 1}: gió heo may thổi nhẹ qua hàng tre đầu ngõ quê em.`,
+    );
+    const text = lines.join('\n');
+    await openImport(page);
+    await textBox(page).fill('Đầu bài.\nCuối bài.');
+    // The caret between the two lines.
+    await textBox(page).evaluate((box: HTMLTextAreaElement) => box.setSelectionRange(9, 9));
+    await page.keyboard.insertText(text + '\n');
+    await expect(textBox(page)).toHaveValue(`Đầu bài.\n${text}\nCuối bài.`);
+    const words = 4 + lines.length * 14;
+    await expect(page.locator('.imp-count')).toHaveText(`${words} từ`);
+    // Typing goes on where the insert ended.
+    await page.keyboard.type('Thêm ');
+    const typed = `Đầu bài.\n${text}\nThêm Cuối bài.`;
+    await expect(textBox(page)).toHaveValue(typed);
+    await expect(page.locator('.imp-count')).toHaveText(`${words + 1} từ`);
+    // The draft is kept for a reload, as a typed one is.
+    await page.waitForTimeout(600);
+    await page.reload();
+    await expect(textBox(page)).toHaveValue(typed);
+    await expect(page.locator('.imp-count')).toHaveText(`${words + 1} từ`);
+    expect(errors).toEqual([]);
+  });
 });
 
 test('a reading worker that could not be fetched says so and is started again for the next file', async ({
