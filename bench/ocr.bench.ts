@@ -1,5 +1,6 @@
 // Offline recognition in Chromium on photos drawn at 300 dpi (scripts/ocr-fixtures.ts): character
-// error rate and seconds per page of the app's pipeline against the plain engine on the raw photo,
+// error rate and seconds per page of the app's whole path (page step, clean-up, passes) against
+// the plain engine on the raw photo, in the same run, and their ratio;
 // each pass on its own and the engine's Sauvola threshold on the cleaned photo; engine start-up;
 // the clean-up of a 2800 × 2100 photo in its worker while a long-task observer watches the page's
 // thread.
@@ -24,6 +25,15 @@ export function cer(truth: string, got: string): number {
   return a.length ? prev[b.length]! / a.length : 0;
 }
 
+/**
+ * OCR_FIXTURES (comma-separated parts of names) runs only those fixtures: the benchmarks are
+ * heavy, and while one case is tuned the others need not run.
+ */
+export function fixtureWanted(name: string): boolean {
+  const parts = (process.env.OCR_FIXTURES ?? '').split(',').filter(Boolean);
+  return parts.length === 0 || parts.some((p) => name.includes(p));
+}
+
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 
 export default async function ocrBench(): Promise<boolean> {
@@ -37,25 +47,34 @@ export default async function ocrBench(): Promise<boolean> {
     ok = report('engine start, first (files fetched)', starts[0]!, 'ms') && ok;
     ok = report('engine start, later (median of 2)', median(starts.slice(1)), 'ms', 1000) && ok;
 
-    const photos: Photo[] = await drawPhotos(page);
+    const drawn: Photo[] = await drawPhotos(page);
+    const photos = drawn.filter((p) => fixtureWanted(p.name));
     console.log(
-      '  fixture            | app CER  s/page lines | plain CER s/page | pass 1 CER cf good | pass 2 CER cf good | pass 3 CER cf good | Sauvola cleaned',
+      '  fixture            | app CER  s/page lines | plain CER s/page | × plain | pass 1 CER cf good | pass 2 CER cf good | pass 3 CER cf good | Sauvola cleaned',
     );
-    const rows: Array<{ photo: Photo; app: number; plain: number; passes: PassFigures[] }> = [];
+    const rows: Array<{ photo: Photo; app: number; plain: number; passes: PassFigures[]; ratio: number }> =
+      [];
     for (const photo of photos) {
       const b64 = photo.bytes.toString('base64');
-      const run = (what: 'tesseractOcr' | 'plain') =>
+      // The app's whole path, as the import screen runs it: page step, clean-up, passes.
+      const run = (what: 'pageThenOcr' | 'plain') =>
         page.evaluate(
           async ({ b64, type, what }) => {
             const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type });
+            const { lab } = window as unknown as { lab: Lab };
             const t = performance.now();
-            const text: string = await (window as unknown as { lab: Lab }).lab[what](blob);
+            const text = what === 'plain' ? await lab.plain(blob) : (await lab.pageThenOcr(blob)).text;
             return { text, s: (performance.now() - t) / 1000 };
           },
           { b64, type: photo.type, what },
         );
-      const appRun = await run('tesseractOcr');
+      if (rows.length === 0) {
+        // Both engines started and warm before anything is timed.
+        await run('plain');
+        await run('pageThenOcr');
+      }
       const plainRun = await run('plain');
+      const appRun = await run('pageThenOcr');
       const passes: PassFigures[] = await page.evaluate(
         async ({ b64, type }) =>
           (window as unknown as { lab: Lab }).lab.passes(
@@ -66,7 +85,8 @@ export default async function ocrBench(): Promise<boolean> {
       const truth = TEXTS[photo.text];
       const app = cer(truth, appRun.text);
       const plain = cer(truth, plainRun.text);
-      rows.push({ photo, app, plain, passes });
+      const ratio = appRun.s / plainRun.s;
+      rows.push({ photo, app, plain, passes, ratio });
       const app3 = passes.slice(0, -1);
       const fig = (p: PassFigures) =>
         `${pct(cer(truth, p.text)).padStart(10)} ${p.confidence.toFixed(0).padStart(2)} ${String(p.good).padStart(4)}`;
@@ -79,7 +99,7 @@ export default async function ocrBench(): Promise<boolean> {
       const want = truth.split('\n').length;
       console.log(
         `  ${photo.name.padEnd(19)}| ${pct(app).padStart(7)} ${appRun.s.toFixed(2).padStart(5)} ${String(lines === want ? 'ok' : lines).padStart(5)} | ` +
-          `${pct(plain).padStart(8)} ${plainRun.s.toFixed(2).padStart(5)} | ` +
+          `${pct(plain).padStart(8)} ${plainRun.s.toFixed(2).padStart(5)} | ${ratio.toFixed(2).padStart(5)}× | ` +
           `${app3.map(fig).join(' | ')} | ${pct(cer(truth, passes[passes.length - 1]!.text)).padStart(15)}`,
       );
       if (process.env.OCR_BENCH_DUMP)
@@ -90,9 +110,11 @@ export default async function ocrBench(): Promise<boolean> {
     const notWorse = rows.every((r) => r.app <= r.plain + 1e-9);
     console.log(`  app never worse than the plain engine: ${notWorse ? 'yes' : 'NO'}`);
     ok = notWorse && ok;
+    const slowest = Math.max(...rows.map((r) => r.ratio));
+    ok = report('app time ÷ plain engine time, slowest photo', slowest, '×', 2.5) && ok;
 
     // A large phone photo, cleaned in the worker while the page's thread is watched.
-    const big = photos.find((p) => p.name === 'van-anh-sang.jpg')!;
+    const big = drawn.find((p) => p.name === 'van-anh-sang.jpg')!;
     const prep = await page.evaluate(
       async ({ b64 }) => {
         const src = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));

@@ -1,12 +1,26 @@
-// Builds photos of a page lying on a table, with known corners, for page finding and straightening.
+// Builds photos of a page lying on a table, with known corners, for page finding and straightening:
+// single pages, an open book's two-page spread, exercise paper with coloured rulings and a
+// degraded page with specks at its edges.
 // Needs Debian ImageMagick (`convert`) with its Pango text renderer, the DejaVu fonts and exiftool.
-// Usage: node --import tsx scripts/make-page-photos.ts [--full OUT_DIR]
+// Usage: node --import tsx scripts/make-page-photos.ts [--full OUT_DIR] [NAME…]
 //   without --full: the small set the tests use, into tests/fixtures/page-photos/
 //   with --full: every photo at phone size (4000 × 3000), for the benchmarks
+//   with names: only those photos (the others keep their files, noise and all)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { applyHomography, solveHomography, type Point, type Quad } from '../src/photo/page/homography';
+import {
+  curlSpread,
+  readRgba,
+  rulingDraws,
+  sideBySide,
+  speckDraws,
+  writeRgba,
+  type Curl,
+  type Ruling,
+} from './page-photo-effects';
 
 export const PROSE = `Sáng mùa thu năm ấy, cả làng tôi thức dậy trong tiếng trống trường rộn rã.
 Những con đường đất đỏ còn ướt sương, lũ trẻ chúng tôi tung tăng theo mẹ đến lớp.
@@ -28,6 +42,11 @@ Kể nhau nghe chuyện trăng về đầu non`;
 interface Photo {
   name: string;
   text: 'prose' | 'poem';
+  /** An open book: the poem on the left page, the prose on the right, bent into the spine. */
+  spread?: Curl;
+  ruling?: Ruling;
+  /** A worn page: greyer paper, soft print and specks along its edges. */
+  specks?: boolean;
   /** Corners on the 1000 × 750 unit frame; scaled to the photo's size. */
   corners: number[];
   table: string;
@@ -96,46 +115,148 @@ const PHOTOS: Photo[] = [
     noBorder: true,
     test: true,
   },
+  {
+    name: 'sach-mo-hai-trang',
+    text: 'poem',
+    spread: { zone: 0.3, depth: 0.035, shade: 0.55 },
+    corners: [90, 120, 910, 100, 940, 660, 60, 680],
+    table: '#6b4a2f',
+    test: true,
+  },
+  {
+    name: 'tho-vo-o-ly',
+    text: 'poem',
+    ruling: 'squared',
+    corners: [250, 70, 760, 90, 780, 700, 230, 690],
+    table: '#5a3b22',
+    test: true,
+  },
+  {
+    name: 'tho-giay-ke-ngang',
+    text: 'poem',
+    ruling: 'lined',
+    corners: [260, 90, 740, 60, 790, 690, 220, 700],
+    table: '#3d3d42',
+    shadow: true,
+    test: true,
+  },
+  {
+    name: 'van-xuoi-lom-dom',
+    text: 'prose',
+    specks: true,
+    corners: [240, 70, 770, 80, 780, 700, 220, 690],
+    table: '#2f3a45',
+    test: true,
+  },
 ];
 
 /** Prose is set as one paragraph, so its lines break where the page is full. */
-const textOf = (p: Photo): string => (p.text === 'prose' ? PROSE.replace(/\n/g, ' ') : POEM);
+const PROSE_TEXT = PROSE.replace(/\n/g, ' ');
+const textOf = (p: Photo): string => {
+  if (p.spread) return `${POEM}\n\n${PROSE_TEXT}`;
+  return p.text === 'prose' ? PROSE_TEXT : POEM;
+};
 
 function run(args: string[]): void {
   execFileSync('convert', args, { stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
+interface PageLook {
+  ruling?: Ruling;
+  specks?: boolean;
+}
+
 /** An A5 page of text at 300 dpi (type of about 14 pt), upright, with margins. */
-function renderPage(text: string, file: string): { width: number; height: number } {
+function renderPage(text: string, file: string, look: PageLook = {}): { width: number; height: number } {
   const width = 1748;
   const height = 2480;
   const markup = text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  if (!look.ruling && !look.specks) {
+    run([
+      '-size',
+      `${width - 300}x`,
+      '-background',
+      '#f6f3ec',
+      '-define',
+      'pango:wrap=word',
+      `pango:<span font_family="DejaVu Serif" size="40000">${markup}</span>`,
+      '-gravity',
+      'north',
+      '-extent',
+      `${width - 300}x${height - 400}`,
+      '-bordercolor',
+      '#f6f3ec',
+      '-border',
+      '150x200',
+      file,
+    ]);
+    return { width, height };
+  }
+  // Exercise paper is whiter; a worn page greyer, its print softer.
+  const paper = look.specks ? '#e8e0cc' : '#fbfaf6';
+  const ink = look.specks ? '#3a3630' : '#1f1f24';
+  // On ruled paper each line of text takes one 8 mm ruling.
+  const spacing = look.ruling ? ' line_height="1.42"' : '';
   run([
+    '(',
+    '-size',
+    `${width}x${height}`,
+    `xc:${paper}`,
+    ...(look.ruling ? rulingDraws(look.ruling, width, height) : []),
+    ')',
+    '(',
     '-size',
     `${width - 300}x`,
     '-background',
-    '#f6f3ec',
+    'none',
     '-define',
     'pango:wrap=word',
-    `pango:<span font_family="DejaVu Serif" size="40000">${markup}</span>`,
+    `pango:<span font_family="DejaVu Serif" size="40000" foreground="${ink}"${spacing}>${markup}</span>`,
     '-gravity',
-    'north',
+    'northwest',
+    '-background',
+    'none',
     '-extent',
-    `${width - 300}x${height - 400}`,
-    '-bordercolor',
-    '#f6f3ec',
-    '-border',
-    '150x200',
+    `${width}x${height}-150-200`,
+    ')',
+    '-composite',
+    ...(look.specks ? [...speckDraws(width, height, 25), '-blur', '0x0.8'] : []),
     file,
   ]);
   return { width, height };
 }
 
+/** An open book: two pages side by side, bent into the spine; transparent off the paper. */
+function renderSpread(
+  p: Photo,
+  file: string,
+  work: string,
+): { width: number; height: number; spine: Point[] } {
+  const left = path.join(work, 'left.png');
+  const right = path.join(work, 'right.png');
+  renderPage(POEM, left);
+  renderPage(PROSE_TEXT, right);
+  const flat = sideBySide(readRgba(left), readRgba(right));
+  const { img, spineTop, spineBottom } = curlSpread(flat, readRgba(left).width, p.spread!);
+  writeRgba(img, file);
+  const x = img.width / 2;
+  return {
+    width: img.width,
+    height: img.height,
+    spine: [
+      { x, y: spineTop },
+      { x, y: spineBottom },
+    ],
+  };
+}
+
 function make(p: Photo, dir: string, scale: number, work: string): void {
   const W = Math.round(1000 * scale);
   const H = Math.round(750 * scale);
-  const page = path.join(work, `${p.text}.png`);
-  const { width, height } = renderPage(textOf(p), page);
+  const page = path.join(work, `${p.name}.png`);
+  const { width, height, spine } = p.spread
+    ? renderSpread(p, page, work)
+    : { ...renderPage(textOf(p), page, p), spine: undefined };
   const c = p.corners.map((v) => Math.round(v * scale));
   const table = path.join(work, 'table.png');
   // Wood-like table: noise stretched along one direction, tinted.
@@ -235,10 +356,14 @@ function make(p: Photo, dir: string, scale: number, work: string): void {
   if (p.sideways) {
     execFileSync('exiftool', ['-q', '-n', '-Orientation=6', '-overwrite_original', file]);
   }
+  // Corners as the photo is shown (after its orientation), top left first, clockwise.
+  const corners = [0, 2, 4, 6].map((i) => ({ x: c[i]!, y: c[i + 1]! })) as unknown as Quad;
   const truth = {
     text: textOf(p),
-    // Corners as the photo is shown (after its orientation), top left first, clockwise.
-    corners: p.noBorder ? null : [0, 2, 4, 6].map((i) => ({ x: c[i], y: c[i + 1] })),
+    corners: p.noBorder || spine ? null : corners,
+    // An open book's two pages, left first: each from the book's outer corners to the spine.
+    frames: spine ? spreadFrames(corners, width, height, spine) : undefined,
+    ruling: p.ruling,
     width: W,
     height: H,
     orientation: p.sideways ? 6 : 1,
@@ -246,14 +371,35 @@ function make(p: Photo, dir: string, scale: number, work: string): void {
   writeFileSync(path.join(dir, `${p.name}.json`), JSON.stringify(truth, null, 2) + '\n');
 }
 
-const full = process.argv.indexOf('--full');
-const out = full >= 0 ? process.argv[full + 1] : 'tests/fixtures/page-photos';
+/** The spine's ends carried from the page picture into the photo, and the two frames. */
+function spreadFrames(corners: Quad, width: number, height: number, spine: Point[]): Quad[] {
+  const rect: Quad = [
+    { x: 0, y: 0 },
+    { x: width, y: 0 },
+    { x: width, y: height },
+    { x: 0, y: height },
+  ];
+  const h = solveHomography(rect, corners)!;
+  const round = (p: Point) => ({ x: Math.round(p.x), y: Math.round(p.y) });
+  const top = round(applyHomography(h, spine[0]!.x, spine[0]!.y));
+  const bottom = round(applyHomography(h, spine[1]!.x, spine[1]!.y));
+  return [
+    [corners[0], top, bottom, corners[3]],
+    [top, corners[1], corners[2], bottom],
+  ];
+}
+
+const args = process.argv.slice(2);
+const full = args.indexOf('--full');
+const out = full >= 0 ? args[full + 1] : 'tests/fixtures/page-photos';
 if (!out) throw new Error('--full needs an output folder');
+const only = args.filter((a, i) => a !== '--full' && (full < 0 || i !== full + 1));
 mkdirSync(out, { recursive: true });
 const work = mkdtempSync(path.join(tmpdir(), 'page-photos-'));
 try {
   for (const p of PHOTOS) {
     if (full < 0 && !p.test) continue;
+    if (only.length && !only.includes(p.name)) continue;
     make(p, out, full >= 0 ? 4 : 1.6, work);
   }
 } finally {

@@ -3,6 +3,7 @@ import { PASSES, type OcrPass } from '../../src/photo/ocr-passes';
 import type { PageChoice } from '../../src/photo/page/page-step';
 import { pageForOcr, prepBothForOcr } from '../../src/photo/clean/prep-for-ocr';
 import { reflowOcr } from '../../src/text/reflow-ocr';
+import { photoText } from '../../src/photo/photo-text';
 import { passImages, recognisePass, tesseractOcr } from '../../src/photo/tesseract-ocr';
 import { ocrEngine, type OcrWorker } from '../../src/photo/ocr-engine';
 
@@ -20,13 +21,20 @@ const lab = {
   prepBothForOcr,
   pageForOcr,
   tesseractOcr,
-  /** The app's photo path: the page found and straightened, then the clean-up and every pass. */
+  /**
+   * The app's photo path, as the import screen runs it: the pages found and straightened, then
+   * the clean-up and the passes of each; the percentages it showed, in order.
+   */
   async pageThenOcr(
     image: Blob,
     choice: PageChoice = { kind: 'find' },
-  ): Promise<{ text: string; verdict: string }> {
-    const paged = await pageForOcr(image, choice);
-    return { text: await tesseractOcr(paged.image), verdict: paged.verdict };
+  ): Promise<{ text: string; verdict: string; pages: number; progress: string[] }> {
+    const progress: string[] = [];
+    const { text, paged } = await photoText(image, choice, {
+      online: false,
+      onProgress: (m) => progress.push(m),
+    });
+    return { text, verdict: paged?.verdict ?? 'failed', pages: paged?.images.length ?? 0, progress };
   },
   /** Engine start-up until it can recognise, in ms. */
   async coldStart(): Promise<number> {

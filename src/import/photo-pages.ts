@@ -7,9 +7,9 @@ import { render, view } from '../app/router';
 import { toast } from '../platform/toast';
 import type { Quad } from '../photo/page/homography';
 import { appendText, imp, ocrOptions, setBusy, syncFromBox } from './draft';
-import { ocrImage } from '../photo/ocr-image';
+import { ocrPages } from '../photo/ocr-image';
 import type { PageChoice, PagedPhoto } from '../photo/page/page-step';
-import { pageForOcr } from '../photo/clean/prep-for-ocr';
+import { photoPages, photoText } from '../photo/photo-text';
 import { noticeOf } from '../readers/read-failure';
 import { swapPhotoText } from './text-parts';
 import { isReading, queueRead } from './read-queue';
@@ -24,8 +24,8 @@ export interface PhotoPage {
   height: number;
   /** The outline found in the photo, shown even when it was not trusted. */
   found: Quad | undefined;
-  /** The outline the text was read from; none when the whole photo was read. */
-  used: Quad | undefined;
+  /** The frames the text was read from, left page first; none when the whole photo was read. */
+  frames: Quad[];
   verdict: PagedPhoto['verdict'];
   /** The text this photo put into the lesson box (trimmed). */
   text: string;
@@ -38,19 +38,9 @@ export function photoById(id: number): PhotoPage | undefined {
   return photos.find((p) => p.id === id);
 }
 
-/** Straightens where it can, then recognises; a failed page step reads the photo as it is. */
-async function readPage(file: Blob, choice: PageChoice): Promise<PagedPhoto | undefined> {
-  try {
-    return await pageForOcr(file, choice);
-  } catch (err) {
-    console.warn('pageForOcr', err);
-    return undefined;
-  }
-}
-
 /** Reads one photo into the lesson box and keeps it for the outline editor. */
 export async function readPhoto(file: File): Promise<void> {
-  const paged = await readPage(file, { kind: 'find' });
+  const paged = await photoPages(file, { kind: 'find' });
   const photo: PhotoPage = {
     id: nextId++,
     name: file.name,
@@ -59,14 +49,14 @@ export async function readPhoto(file: File): Promise<void> {
     width: paged?.width ?? 0,
     height: paged?.height ?? 0,
     found: paged?.corners,
-    used: paged?.straightened ? paged.corners : undefined,
+    frames: paged?.frames ?? [],
     verdict: paged?.verdict ?? 'whole',
     text: '',
   };
   // Kept before recognition: a photo read badly is the one whose outline needs moving.
   if (photo.width > 0) photos.push(photo);
   else URL.revokeObjectURL(photo.url);
-  const text = (await ocrImage(paged?.image ?? file, ocrOptions())).trim();
+  const text = (await ocrPages(paged?.images ?? [file], ocrOptions())).trim();
   photo.text = text;
   appendText(text);
 }
@@ -87,13 +77,12 @@ async function reread(photo: PhotoPage, choice: PageChoice): Promise<void> {
   syncFromBox();
   setBusy(`Đang đọc lại chữ trong ảnh ${photo.name}…`);
   try {
-    const paged = await readPage(photo.file, choice);
-    const text = (await ocrImage(paged?.image ?? photo.file, ocrOptions())).trim();
+    const { text, paged } = await photoText(photo.file, choice, ocrOptions());
     syncFromBox();
     const swapped = swapPhotoText(imp.text, photo.text, text);
     imp.text = swapped.text;
     photo.text = text;
-    photo.used = paged?.straightened ? paged.corners : undefined;
+    photo.frames = paged?.frames ?? [];
     photo.verdict = paged?.verdict ?? 'whole';
     if (!swapped.inPlace && photo.text) {
       toast(

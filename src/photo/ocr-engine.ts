@@ -79,6 +79,7 @@ async function start(onProgress: (fraction: number) => void): Promise<OcrWorker>
           bottom: l.bbox.y1,
           words: (l.words ?? []).map((w) => ({
             text: w.text,
+            confidence: w.confidence,
             left: w.bbox.x0,
             right: w.bbox.x1,
             glyphs: (w.symbols ?? []).map((g) => ({ text: g.text, left: g.bbox.x0, right: g.bbox.x1 })),

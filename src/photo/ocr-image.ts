@@ -1,6 +1,6 @@
 import { toast } from '../platform/toast';
 import { onlineOcr } from './online-ocr';
-import { reflowOcr } from '../text/reflow-ocr';
+import { joinPages, reflowOcr } from '../text/reflow-ocr';
 import { tesseractOcr, type OcrProgress } from './tesseract-ocr';
 
 export interface OcrOptions {
@@ -17,12 +17,28 @@ function online(): boolean {
  * One image's text: the online service first when the pupil opted in and the device is online,
  * the offline engine otherwise or when that fails. Fails only when the offline engine does.
  */
-export async function ocrImage(image: Blob, { online: optedIn, onProgress }: OcrOptions): Promise<string> {
+export function ocrImage(image: Blob, options: OcrOptions): Promise<string> {
+  return ocrPages([image], options);
+}
+
+/**
+ * The text of a photo's pages (an open book's left page, then its right), read in order as one
+ * lesson text. The service is asked page by page; if it fails on any, the engine reads them all,
+ * with one progress over all its work.
+ */
+export async function ocrPages(
+  images: readonly Blob[],
+  { online: optedIn, onProgress }: OcrOptions,
+): Promise<string> {
   if (optedIn && online()) {
     try {
-      const text = await onlineOcr(image);
-      if (!text.trim()) throw new Error('Dịch vụ không trả về chữ.');
-      return reflowOcr(text);
+      const texts: string[] = [];
+      for (const image of images) {
+        texts.push(reflowOcr(await onlineOcr(image)));
+      }
+      // A blank page of a spread is fine; a photo without any text is not.
+      if (!texts.some(Boolean)) throw new Error('Dịch vụ không trả về chữ.');
+      return joinPages(texts);
     } catch (err) {
       console.warn('onlineOcr', err);
       toast('OCR trực tuyến không dùng được; đang chuyển sang OCR offline.', 4000);
@@ -30,5 +46,5 @@ export async function ocrImage(image: Blob, { online: optedIn, onProgress }: Ocr
   } else if (optedIn) {
     toast('Đang ngoại tuyến; ảnh được xử lý bằng OCR offline.', 3500);
   }
-  return tesseractOcr(image, onProgress);
+  return tesseractOcr(images, onProgress);
 }

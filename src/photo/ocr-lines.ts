@@ -1,3 +1,5 @@
+import { dropSpecks, middle } from './ocr-specks';
+
 /** A letter of a recognised word, with its left and right edge on the image, in pixels. */
 export interface OcrGlyph {
   text: string;
@@ -8,6 +10,8 @@ export interface OcrGlyph {
 /** A recognised word with its edges and its letters. */
 export interface OcrWordBox {
   text: string;
+  /** The engine's confidence, 0–100; none counts as sure. */
+  confidence?: number;
   left: number;
   right: number;
   glyphs: readonly OcrGlyph[];
@@ -25,12 +29,6 @@ export interface OcrLine {
 const BREAK_STEP = 1.5;
 /** Letters of one word this share of the line's usual word gap apart are two words. */
 const MISSED_SPACE = 0.75;
-
-/** The middle value (the upper one of an even count), or none. */
-function usual(values: readonly number[]): number | undefined {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
 
 /**
  * The gap before each letter after the first: from the furthest right edge of the letters before
@@ -60,24 +58,24 @@ function splitWord(word: OcrWordBox, gap: number): string {
  */
 export function lineText(line: OcrLine): string {
   const words = line.words ?? [];
-  const wordGap = usual(words.slice(1).map((w, i) => w.left - words[i]!.right));
-  const letterGap = usual(words.flatMap((w) => letterGaps(w.glyphs)));
+  const wordGap = middle(words.slice(1).map((w, i) => w.left - words[i]!.right));
+  const letterGap = middle(words.flatMap((w) => letterGaps(w.glyphs)));
   if (wordGap === undefined || wordGap <= 0 || wordGap < 2 * (letterGap ?? 0)) return line.text;
   const split = words.map((w) => splitWord(w, MISSED_SPACE * wordGap));
   return split.some((t, i) => t !== words[i]!.text) ? split.join(' ') : line.text;
 }
 
 /**
- * The text of the recognised lines, one a line, with a blank line only where the page has a
- * wider gap (or the next line lies above, as in another column). The engine's own paragraph
+ * The text of the recognised lines without their specks, one a line, with a blank line only
+ * where the page has a wider gap (or the next line lies above, as in another column). The engine's own paragraph
  * guess puts a blank line after every short line, which would cut a poem's stanza apart.
  */
 export function linesToText(lines: readonly OcrLine[]): string {
-  const kept = lines
+  const kept = dropSpecks(lines)
     .map((l) => ({ ...l, text: lineText(l).replace(/\s+$/u, '') }))
     .filter((l) => l.text.trim());
   const usualStep =
-    usual(
+    middle(
       kept
         .slice(1)
         .map((l, i) => l.top - kept[i]!.top)

@@ -46,10 +46,12 @@ test('a photo is read offline with nothing fetched from elsewhere; a second one 
   expect(first[0]).toBe('Đang đọc chữ trong ảnh tho-sach.png…');
   expect(first).toContain(STARTING);
   expect(first).toContain('Đang làm rõ ảnh và thử nhiều cách nhận dạng…');
-  expect(first).toContain('Đang nhận dạng chữ… 1/3 · văn bản theo khối');
-  expect(first).toContain('Đang nhận dạng chữ… 2/3 · chữ rải rác / nền phức tạp');
-  expect(first).toContain('Đang nhận dạng chữ… 3/3 · ảnh gốc, ngưỡng thích ứng');
-  expect(first.some((t) => /^Đang nhận dạng chữ… \d+%$/u.test(t))).toBe(true);
+  // One percentage over every pass: it climbs and never starts again at a pass.
+  const percents = first.flatMap((t) => /^Đang nhận dạng chữ… (\d+)%$/u.exec(t)?.[1] ?? []).map(Number);
+  expect(percents.length).toBeGreaterThan(3);
+  expect(percents.every((p, i) => i === 0 || p > percents[i - 1]!)).toBe(true);
+  expect(percents[0]).toBe(0);
+  expect(Math.max(...percents)).toBeLessThan(100);
 
   await page.evaluate(() => ((window as unknown as { busySeen: string[] }).busySeen.length = 0));
   await page.locator('#imp-image').setInputFiles(FIX + 'van-anh-sang.jpg');

@@ -140,3 +140,110 @@ test('opted in, the online service gets the straightened page, upright', async (
   expect(sent[0]!.height).toBeGreaterThan(sent[0]!.width);
   expect(sent[0]!.width).toBeLessThan(1600);
 });
+
+/** The pupil's lesson text must hold the left page's poem, then the right page's prose. */
+async function expectSpreadInOrder(page: Page): Promise<void> {
+  const text = await textBox(page).inputValue();
+  const poem = text.indexOf('Quê hương tôi có dòng sông nhỏ');
+  const lastPoemLine = text.indexOf('Kể nhau nghe chuyện trăng về đầu non');
+  const prose = text.indexOf('Sáng mùa thu năm ấy');
+  expect(poem).toBeGreaterThanOrEqual(0);
+  expect(lastPoemLine).toBeGreaterThan(poem);
+  expect(prose).toBeGreaterThan(lastPoemLine);
+  // The last word of the prose page, whatever case the engine gives its one-letter line.
+  expect(text).toMatch(/những trang vở kẻ\s+ô ngay ngắn\.$/iu);
+  // Each line of the poem stays a line of its own: nothing of the other page runs into it.
+  expect(text).toContain('Qua cầu tre cũ, nắng tràn bờ đê\n');
+}
+
+test('an open book is read as its two pages, left then right, and its frames shown', async ({
+  page,
+  baseURL,
+}) => {
+  const problems = watchProblems(page);
+  const foreign = await ownOriginOnly(page, baseURL);
+  await openImageTab(page);
+  await page.locator('#imp-image').setInputFiles(FIX + 'sach-mo-hai-trang.jpg');
+  await done(page);
+  const book = card(page, 'sach-mo-hai-trang.jpg');
+  await expect(book.getByText('Đã tìm thấy hai trang sách mở và làm thẳng')).toBeVisible();
+  await expect(book.locator('polygon')).toHaveCount(2);
+  await expectSpreadInOrder(page);
+  expect(foreign).toEqual([]);
+  expect(unexpected(problems)).toEqual([]);
+});
+
+for (const [device, size] of [
+  ['a phone', { width: 360, height: 740 }],
+  ['a desktop', { width: 1280, height: 800 }],
+] as const) {
+  test(`on ${device}, the corner editor shows both pages' frames, moves the gutter, merges and splits them`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await openImageTab(page);
+    await page.locator('#imp-image').setInputFiles(FIX + 'sach-mo-hai-trang.jpg');
+    await done(page);
+    const book = card(page, 'sach-mo-hai-trang.jpg');
+    await book.getByRole('button', { name: /Chỉnh khung trang/u }).click();
+    const dialog = editor(page);
+    await expect(dialog).toBeVisible();
+    const handles = dialog.locator('.corner-handle');
+    // Two outer corners of each page and the gutter's two ends, which both pages share.
+    await expect(handles).toHaveCount(6);
+    for (const name of [
+      /^Trang trái, góc trên bên trái: /u,
+      /^Trang trái, góc dưới bên trái: /u,
+      /^Trang phải, góc trên bên phải: /u,
+      /^Trang phải, góc dưới bên phải: /u,
+      /^Gáy sách, đầu trên: /u,
+      /^Gáy sách, đầu dưới: /u,
+    ]) {
+      await expect(dialog.getByRole('button', { name })).toHaveCount(1);
+    }
+    await expect(dialog.locator('polygon')).toHaveCount(2);
+    // Every handle can be reached and tapped: inside the screen, 44 px or more.
+    for (const h of await handles.all()) {
+      const box = (await h.boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+
+    // Moving the gutter's top end moves both pages' edge.
+    const gutterTop = dialog.getByRole('button', { name: /^Gáy sách, đầu trên/u });
+    await expect(handles.first()).toBeFocused();
+    const [gx, gy] = await cornerAt(gutterTop);
+    await gutterTop.focus();
+    await page.keyboard.press('ArrowLeft');
+    const [gx2, gy2] = await cornerAt(gutterTop);
+    expect(gx2).toBe(gx - 16);
+    expect(gy2).toBe(gy);
+    const shapes = await dialog
+      .locator('polygon')
+      .evaluateAll((ps) => ps.map((p) => p.getAttribute('points')));
+    expect(shapes[0]!.split(' ')[1]).toBe(shapes[1]!.split(' ')[0]);
+
+    // Merged back into one page: four corners, the outer ones.
+    await dialog.getByRole('button', { name: 'Gộp thành một trang' }).click();
+    await expect(handles).toHaveCount(4);
+    await expect(dialog.getByRole('button', { name: /^Góc trên bên trái: /u })).toBeFocused();
+    await expect(dialog.locator('polygon')).toHaveCount(1);
+    await expect(dialog.getByRole('button', { name: 'Gộp thành một trang' })).toHaveCount(0);
+    // And split again at the middle.
+    await dialog.getByRole('button', { name: 'Tách hai trang' }).click();
+    await expect(handles).toHaveCount(6);
+    const [mx] = await cornerAt(dialog.getByRole('button', { name: /^Gáy sách, đầu trên/u }));
+    expect(Math.abs(mx - 800)).toBeLessThan(40);
+
+    // Read again from the two frames set by hand: still left page, then right.
+    await dialog.getByRole('button', { name: 'Nhận dạng lại' }).click();
+    await expect(dialog).toHaveCount(0);
+    await done(page);
+    await expect(book.getByText('Đọc hai trang theo khung bạn chỉnh')).toBeVisible();
+    await expect(book.locator('polygon')).toHaveCount(2);
+    await expectSpreadInOrder(page);
+    expect((await textBox(page).inputValue()).match(/dòng sông nhỏ/gu)).toHaveLength(1);
+  });
+}

@@ -45,14 +45,13 @@ vi.mock('../../src/readers/read-pdf', async () => {
 const recognised = vi.hoisted(() => ({ next: [] as Array<string | Error>, busy: [] as string[] }));
 vi.mock('../../src/photo/ocr-image', async () => {
   const { imp } = await import('../../src/import/draft');
-  return {
-    ocrImage: async () => {
-      recognised.busy.push(imp.busy);
-      const r = recognised.next.shift() ?? noText();
-      if (r instanceof Error) throw r;
-      return r;
-    },
+  const read = async () => {
+    recognised.busy.push(imp.busy);
+    const r = recognised.next.shift() ?? noText();
+    if (r instanceof Error) throw r;
+    return r;
   };
+  return { ocrImage: read, ocrPages: read };
 });
 
 const fixture = (name: string, type = ''): File =>

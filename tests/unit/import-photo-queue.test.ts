@@ -17,8 +17,8 @@ const engine = vi.hoisted(() => ({
   running: 0,
   most: 0,
 }));
-vi.mock('../../src/photo/ocr-image', () => ({
-  ocrImage: () => {
+vi.mock('../../src/photo/ocr-image', () => {
+  const read = () => {
     engine.running++;
     engine.most = Math.max(engine.most, engine.running);
     return new Promise<string>((resolve) =>
@@ -29,22 +29,24 @@ vi.mock('../../src/photo/ocr-image', () => ({
         },
       }),
     );
-  },
-}));
+  };
+  return { ocrImage: read, ocrPages: read };
+});
 // Finding the page needs a browser's canvas; here every photo is one found page.
+const FOUND = [
+  { x: 10, y: 10 },
+  { x: 390, y: 10 },
+  { x: 390, y: 290 },
+  { x: 10, y: 290 },
+];
 vi.mock('../../src/photo/clean/prep-for-ocr', () => ({
   pageForOcr: async (image: Blob) => ({
-    image,
+    images: [image],
     width: 400,
     height: 300,
-    corners: [
-      { x: 10, y: 10 },
-      { x: 390, y: 10 },
-      { x: 390, y: 290 },
-      { x: 10, y: 290 },
-    ],
+    corners: FOUND,
+    frames: [FOUND],
     verdict: 'page',
-    straightened: true,
   }),
 }));
 

@@ -2,7 +2,18 @@ import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { jpegOrientation } from '../../src/photo/page/exif-orientation';
-import { nudgeCorner, placeCorner, wholeFrame } from '../../src/photo/page/page-corners';
+import {
+  frameSet,
+  mergeFrames,
+  nudgeCorner,
+  nudgePoint,
+  placeCorner,
+  placePoint,
+  pointLabel,
+  quadsOf,
+  splitFrame,
+  wholeFrame,
+} from '../../src/photo/page/page-corners';
 import { isConvexQuad } from '../../src/photo/page/homography';
 import { swapPhotoText } from '../../src/import/text-parts';
 
@@ -144,6 +155,81 @@ describe('moving a corner by hand', () => {
           let q = frame;
           for (const [i, key, shift] of moves) q = nudgeCorner(q, i, key, shift, 400, 300) ?? q;
           expect(isConvexQuad(q)).toBe(true);
+        },
+      ),
+    );
+  });
+});
+
+describe('the frames of a photo’s pages', () => {
+  const book = wholeFrame(1600, 1200);
+  const spread = splitFrame(frameSet([book]));
+  it('cuts one frame into an open book’s two pages that share the gutter’s ends', () => {
+    expect(spread.points).toHaveLength(6);
+    expect(quadsOf(spread)).toEqual([
+      [
+        { x: 0, y: 0 },
+        { x: 800, y: 0 },
+        { x: 800, y: 1200 },
+        { x: 0, y: 1200 },
+      ],
+      [
+        { x: 800, y: 0 },
+        { x: 1600, y: 0 },
+        { x: 1600, y: 1200 },
+        { x: 800, y: 1200 },
+      ],
+    ]);
+    expect(spread.points.map((_, i) => pointLabel(spread, i))).toEqual([
+      'Trang trái, góc trên bên trái',
+      'Gáy sách, đầu trên',
+      'Gáy sách, đầu dưới',
+      'Trang trái, góc dưới bên trái',
+      'Trang phải, góc trên bên phải',
+      'Trang phải, góc dưới bên phải',
+    ]);
+  });
+
+  it('moves a gutter end for both pages, and merges them back into the book’s outline', () => {
+    const moved = placePoint(spread, 1, { x: 760, y: 20 }, 1600, 1200);
+    const [left, right] = quadsOf(moved);
+    expect(left![1]).toEqual({ x: 760, y: 20 });
+    expect(right![0]).toEqual({ x: 760, y: 20 });
+    expect(quadsOf(mergeFrames(moved))).toEqual([book]);
+    expect(mergeFrames(frameSet([book]))).toEqual(frameSet([book]));
+  });
+
+  it('keeps two separate sheets’ corners apart, eight handles', () => {
+    const two = frameSet([
+      [
+        { x: 0, y: 0 },
+        { x: 700, y: 0 },
+        { x: 700, y: 1000 },
+        { x: 0, y: 1000 },
+      ],
+      [
+        { x: 800, y: 0 },
+        { x: 1500, y: 0 },
+        { x: 1500, y: 1000 },
+        { x: 800, y: 1000 },
+      ],
+    ]);
+    expect(two.points).toHaveLength(8);
+    expect(pointLabel(two, 5)).toBe('Trang phải, góc trên bên phải');
+    expect(pointLabel(frameSet([book]), 2)).toBe('Góc dưới bên phải');
+  });
+
+  it('refuses a move that folds either page, and never leaves one folded', () => {
+    // The gutter's top end pushed past the right page's outer edge folds that page.
+    expect(placePoint(spread, 1, { x: 1590, y: 1190 }, 1600, 1200)).toBe(spread);
+    const keys = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'];
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.nat(5), fc.constantFrom(...keys), fc.boolean()), { maxLength: 80 }),
+        (moves) => {
+          let set = spread;
+          for (const [i, key, shift] of moves) set = nudgePoint(set, i, key, shift, 1600, 1200) ?? set;
+          for (const q of quadsOf(set)) expect(isConvexQuad(q)).toBe(true);
         },
       ),
     );

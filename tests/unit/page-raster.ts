@@ -32,6 +32,13 @@ export interface Scene {
   paper?: [number, number, number];
   /** Darkens the left third of the frame to this factor, fading out over a tenth (a hand's shadow). */
   shadow?: number;
+  /**
+   * An open book: the first page's paper darkens towards a fold across its middle, to this
+   * factor at the fold, over `width` of the page on either side (0.5: the whole page).
+   */
+  gutter?: { shade: number; width: number; at?: number };
+  /** A dark picture in the first page, from (x0, y0) to (x1, y1) in its unit square. */
+  picture?: [number, number, number, number];
 }
 
 export function drawScene(s: Scene): TestRaster {
@@ -59,6 +66,13 @@ export function drawScene(s: Scene): TestRaster {
         const line = p.y > 0.1 && p.y < 0.9 && p.x > 0.1 && p.x < 0.9 && (p.y * 40) % 2 < 0.5;
         const ink = line && noise(Math.floor(p.x * 60), Math.floor(p.y * 40)) > 0.3;
         rgb = ink ? [40, 40, 45] : [paper[0], paper[1], paper[2]];
+        const pic = k === 0 ? s.picture : undefined;
+        if (pic && p.x > pic[0] && p.x < pic[2] && p.y > pic[1] && p.y < pic[3]) rgb = [90, 95, 100];
+        if (k === 0 && s.gutter) {
+          const d = Math.abs(p.x - (s.gutter.at ?? 0.5)) / s.gutter.width;
+          const f = 1 - (1 - s.gutter.shade) * Math.max(0, 1 - d) ** 2;
+          rgb = [rgb[0] * f, rgb[1] * f, rgb[2] * f];
+        }
       });
       const fade = Math.min(1, Math.max(0, (x - width * 0.3) / (width * 0.1)));
       const f = s.shadow === undefined ? 1 : s.shadow + (1 - s.shadow) * fade;

@@ -133,13 +133,13 @@ describe('findPage on synthetic photos', () => {
       'cut-by-frame',
     ],
     [
-      'two pages side by side',
+      'two sheets, one on the other',
       {
         width: W,
         height: H,
-        pages: [quad(60, 100, 380, 100, 380, 500, 60, 500), quad(420, 100, 740, 100, 740, 500, 420, 500)],
+        pages: [quad(200, 40, 600, 40, 600, 280, 200, 280), quad(200, 320, 600, 320, 600, 570, 200, 570)],
       },
-      'two-pages',
+      'unclear-pages',
     ],
     [
       'a small note',
@@ -149,6 +149,62 @@ describe('findPage on synthetic photos', () => {
   ];
   it.each(untrusted)('%s keeps the photo as it is', (_name, scene, verdict) => {
     expect(findPage(drawScene(scene)).verdict).toBe(verdict);
+  });
+});
+
+describe('findPage: one page, an open book or two sheets', () => {
+  const book = quad(80, 110, 720, 100, 740, 500, 60, 510);
+  const gutterTop = { x: 400, y: 105 };
+  const gutterBottom = { x: 400, y: 505 };
+  const cases: Array<[string, Parameters<typeof drawScene>[0], string, Quad[]]> = [
+    ['one page', { width: W, height: H, pages: [book] }, 'page', [book]],
+    [
+      'an open book, its gutter in shadow',
+      { width: W, height: H, pages: [book], gutter: { shade: 0.55, width: 0.12 } },
+      'spread',
+      [
+        [book[0], gutterTop, gutterBottom, book[3]],
+        [gutterTop, book[1], book[2], gutterBottom],
+      ],
+    ],
+    [
+      'an open book with a faint gutter left of the middle',
+      { width: W, height: H, pages: [book], gutter: { shade: 0.75, width: 0.08, at: 0.42 } },
+      'spread',
+      [
+        [book[0], { x: 349, y: 106 }, { x: 346, y: 506 }, book[3]],
+        [{ x: 349, y: 106 }, book[1], book[2], { x: 346, y: 506 }],
+      ],
+    ],
+    [
+      'a page with a dark picture in the middle is one page',
+      { width: W, height: H, pages: [book], picture: [0.42, 0.3, 0.58, 0.7] },
+      'page',
+      [book],
+    ],
+    [
+      'a page shaded evenly from one side is one page',
+      { width: W, height: H, pages: [book], gutter: { shade: 0.6, width: 1.2, at: 1 } },
+      'page',
+      [book],
+    ],
+    [
+      'two sheets side by side, left first',
+      {
+        width: W,
+        height: H,
+        pages: [quad(420, 100, 740, 110, 740, 500, 420, 490), quad(60, 100, 380, 100, 380, 500, 60, 500)],
+      },
+      'two-pages',
+      [quad(60, 100, 380, 100, 380, 500, 60, 500), quad(420, 100, 740, 110, 740, 500, 420, 490)],
+    ],
+  ];
+  it.each(cases)('%s', (_name, scene, verdict, frames) => {
+    const fit = findPage(drawScene(scene));
+    expect(fit.verdict).toBe(verdict);
+    expect(fit.frames).toHaveLength(frames.length);
+    // Within 2 % of the diagonal: the gutter is found on a grid of 64 steps across the book.
+    fit.frames.forEach((f, i) => expect(cornerError(f, frames[i]!)).toBeLessThan(diag * 0.02));
   });
 });
 
@@ -202,6 +258,8 @@ describe('straighten', () => {
 
 interface PhotoTruth {
   corners: Quad | null;
+  /** An open book's two pages, left first. */
+  frames?: Quad[];
   width: number;
   height: number;
   orientation: number;
@@ -217,6 +275,14 @@ describe('findPage on the photographed fixtures', () => {
     const truth = JSON.parse(readFileSync(`${dir}/${name}.json`, 'utf8')) as PhotoTruth;
     const img = jpeg.decode(readFileSync(`${dir}/${name}.jpg`), { useTArray: true });
     const fit = findPage({ data: img.data, width: img.width, height: img.height });
+    const tolerance = Math.hypot(truth.width, truth.height) * 0.01;
+    if (truth.frames) {
+      expect(fit.verdict).toBe('spread');
+      // The gutter's ends lie on the book's straight top and bottom sides, a little above and
+      // below where the paper dips into the spine.
+      truth.frames.forEach((f, i) => expect(cornerError(fit.frames[i]!, f)).toBeLessThan(2 * tolerance));
+      return;
+    }
     if (!truth.corners) {
       expect(fit.verdict).toBe('whole-frame');
       return;
@@ -227,6 +293,7 @@ describe('findPage on the photographed fixtures', () => {
       truth.orientation === 6
         ? orderCorners(fit.corners!.map((p) => ({ x: img.height - p.y, y: p.x })))
         : fit.corners!;
-    expect(cornerError(shown, truth.corners)).toBeLessThan(Math.hypot(truth.width, truth.height) * 0.01);
+    expect(cornerError(shown, truth.corners)).toBeLessThan(tolerance);
+    expect(fit.frames).toEqual([fit.corners]);
   });
 });

@@ -1,6 +1,7 @@
 import { jobWorker } from '../../platform/job-worker';
 import type { PageChoice, PagedPhoto } from '../page/page-step';
 import type { PrepJob, PrepJobOf, PrepResults } from './prep-jobs';
+import type { CleanUps } from './prep-steps';
 
 /**
  * The photo's clean-ups before recognition: at its working size, grey, lighting evened out,
@@ -25,9 +26,14 @@ async function prepJob<K extends PrepJob['kind']>(job: PrepJobOf<K>): Promise<Pr
 
 // A worker that cannot start or breaks fails that call (the caller goes on without it); the next
 // call starts it afresh.
-/** Both clean-ups of one photo (grey, and black and white), decoded once. */
-export function prepBothForOcr(image: Blob): Promise<{ enhanced: Blob; binarised: Blob }> {
+/** Both clean-ups of one photo (grey, and black and white), decoded once; whether it was ruled. */
+export function prepBothForOcr(image: Blob): Promise<CleanUps> {
   return prepJob({ kind: 'both', image });
+}
+
+/** How unevenly the photo is lit (`lightSpread`): the brightest paper over the darkest. */
+export function lightOf(image: Blob): Promise<number> {
+  return prepJob({ kind: 'light', image });
 }
 
 /** The photo's page, found or set by hand and straightened, before recognition reads it. */

@@ -1,12 +1,16 @@
 import { pagePhoto, type PageChoice, type PagedPhoto } from '../page/page-step';
-import { prepImages } from './prep-steps';
+import { lightSpread, prepImages, type CleanUps } from './prep-steps';
 
 /** Pixel work on a photo: done in the clean-up worker, or on the page's thread without one. */
-export type PrepJob = { kind: 'both'; image: Blob } | { kind: 'page'; image: Blob; choice: PageChoice };
+export type PrepJob =
+  | { kind: 'both'; image: Blob }
+  | { kind: 'light'; image: Blob }
+  | { kind: 'page'; image: Blob; choice: PageChoice };
 
 /** What each kind of job gives back. */
 export interface PrepResults {
-  both: { enhanced: Blob; binarised: Blob };
+  both: CleanUps;
+  light: number;
   page: PagedPhoto;
 }
 
@@ -17,6 +21,8 @@ export async function runPrepJob<K extends PrepJob['kind']>(job: PrepJobOf<K>): 
   switch (j.kind) {
     case 'both':
       return (await prepImages(j.image)) as PrepResults[K];
+    case 'light':
+      return (await lightSpread(j.image)) as PrepResults[K];
     case 'page':
       return (await pagePhoto(j.image, j.choice)) as PrepResults[K];
   }

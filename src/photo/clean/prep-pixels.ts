@@ -6,6 +6,8 @@
  * extra full pass costs tens of milliseconds.
  */
 
+import { removeRulings } from './rulings';
+
 export interface Size {
   W: number;
   H: number;
@@ -379,15 +381,19 @@ interface Stretch {
   f: number;
 }
 
-/** The photo flattened, and the 1st–99th percentile stretch of its values: floor and gain. */
+/**
+ * The photo without its coloured rulings, flattened, and the 1st–99th percentile stretch of its
+ * values: floor and gain.
+ */
 function flattenAndStretch(
-  rgba: Uint8ClampedArray,
+  photo: Uint8ClampedArray,
   W: number,
   H: number,
-): { v: Float32Array; stretch: Stretch } {
+): { v: Float32Array; stretch: Stretch; ruled: boolean } {
+  const { rgba, removed } = removeRulings(photo, W, H);
   const v = flattenPhoto(rgba, W, H);
   const { lo, hi } = percentiles(histogram(v), v.length);
-  return { v, stretch: { lo, f: 255 / Math.max(1, hi - lo) } };
+  return { v, stretch: { lo, f: 255 / Math.max(1, hi - lo) }, ruled: removed > 0 };
 }
 
 /** The stretched grey, each value taken to the nearest byte. */
@@ -429,12 +435,86 @@ export function cleanRaster(
   return binarise ? blackAndWhite(v, stretch) : stretched(v, stretch);
 }
 
-/** Both clean-ups of one raster, the same as two `cleanRaster` calls, from one flattening. */
+/**
+ * Both clean-ups of one raster, the same as two `cleanRaster` calls, from one flattening;
+ * whether rulings were taken out (the photo as received still has them); and the bands of rows
+ * that hold writing.
+ */
 export function cleanRasters(
   rgba: Uint8ClampedArray,
   W: number,
   H: number,
-): { enhanced: Uint8ClampedArray; binarised: Uint8ClampedArray } {
-  const { v, stretch } = flattenAndStretch(rgba, W, H);
-  return { enhanced: stretched(v, stretch), binarised: blackAndWhite(v, stretch) };
+): { enhanced: Uint8ClampedArray; binarised: Uint8ClampedArray; ruled: boolean; bands: RowBand[] } {
+  const { v, stretch, ruled } = flattenAndStretch(rgba, W, H);
+  const binarised = blackAndWhite(v, stretch);
+  return { enhanced: stretched(v, stretch), binarised, ruled, bands: inkBands(binarised, W, H) };
+}
+
+/** Rows `top` to `bottom` (inclusive) of an image. */
+export type RowBand = readonly [top: number, bottom: number];
+
+/** A row holds writing when this share of its pixels is black (a few for a short word). */
+const INK_ROW = 0.004;
+
+/**
+ * The bands of rows that hold writing in a black-and-white page: runs of rows with some black
+ * within the page's column of writing (where the middle 90 % of its black lies across, so that
+ * specks in the margins do not count), those of less than a third of the usual band's height
+ * left out (specks, a ruling's remains). Where the lines of text are, to tell whether a reading
+ * found them all.
+ */
+export function inkBands(bw: Uint8ClampedArray, W: number, H: number): RowBand[] {
+  const across = new Uint32Array(W);
+  let total = 0;
+  for (let y = 0, i = 0; y < H; y++) {
+    for (let x = 0; x < W; x++, i++) {
+      if (bw[i] === 0) {
+        across[x]!++;
+        total++;
+      }
+    }
+  }
+  let left = 0;
+  for (let run = 0; left < W - 1 && (run += across[left]!) <= 0.05 * total;) left++;
+  let right = W - 1;
+  for (let run = 0; right > left && (run += across[right]!) <= 0.05 * total;) right--;
+  const least = Math.max(2, Math.round(INK_ROW * (right - left + 1)));
+  const bands: Array<[number, number]> = [];
+  let from = -1;
+  for (let y = 0; y <= H; y++) {
+    let black = 0;
+    if (y < H) for (let i = y * W + left, end = y * W + right; i <= end; i++) if (bw[i] === 0) black++;
+    if (black >= least) {
+      if (from < 0) from = y;
+    } else if (from >= 0) {
+      bands.push([from, y - 1]);
+      from = -1;
+    }
+  }
+  const heights = bands.map(([a, b]) => b - a + 1).sort((a, b) => a - b);
+  const usual = heights[heights.length >> 1] ?? 0;
+  return bands.filter(([a, b]) => b - a + 1 >= usual / 3);
+}
+
+/**
+ * The paper's brightest over its darkest level in a small photo: blocks of 8 × 8 pixels, each
+ * taken at its brightest pixel (writing is darker than its paper), then the 95th over the 5th
+ * percentile of the blocks, so a few dark blocks off the page do not count.
+ */
+export function spreadOfLight(rgba: Uint8ClampedArray, W: number, H: number): number {
+  const B = 8;
+  const w = Math.max(1, Math.ceil(W / B));
+  const h = Math.max(1, Math.ceil(H / B));
+  const top = new Float32Array(w * h);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const p = (y * W + x) * 4;
+      const g = 0.299 * rgba[p]! + 0.587 * rgba[p + 1]! + 0.114 * rgba[p + 2]!;
+      const c = Math.floor(y / B) * w + Math.floor(x / B);
+      if (g > top[c]!) top[c] = g;
+    }
+  }
+  const sorted = [...top].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return at(0.95) / Math.max(1, at(0.05));
 }

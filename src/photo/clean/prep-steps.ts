@@ -1,5 +1,5 @@
 import { greyPng } from './grey-png';
-import { cleanRasters, workingSize, type Size } from './prep-pixels';
+import { cleanRasters, spreadOfLight, workingSize, type RowBand, type Size } from './prep-pixels';
 
 /**
  * The clean-up as separate steps, so that another step (finding the page in the photo) can be
@@ -58,11 +58,11 @@ export function encodeCanvas(c: Canvas, type: string, quality?: number): Promise
   );
 }
 
-/** The photo decoded and at its working size. */
-async function photoRaster(image: Blob): Promise<Raster> {
+/** The photo decoded and at its working size, and its own (upright) width. */
+async function photoRaster(image: Blob): Promise<{ raster: Raster; width: number }> {
   const photo = await decodePhoto(image);
   try {
-    return workingRaster(photo);
+    return { raster: workingRaster(photo), width: photo.width };
   } finally {
     photo.close();
   }
@@ -71,9 +71,57 @@ async function photoRaster(image: Blob): Promise<Raster> {
 const png = (grey: Uint8ClampedArray, { W, H }: Size): Blob =>
   new Blob([greyPng(grey, W, H)], { type: 'image/png' });
 
-/** Both clean-ups of one photo, decoded and evened out once. */
-export async function prepImages(image: Blob): Promise<{ enhanced: Blob; binarised: Blob }> {
-  const raster = await photoRaster(image);
-  const { enhanced, binarised } = cleanRasters(raster.data, raster.W, raster.H);
-  return { enhanced: png(enhanced, raster), binarised: png(binarised, raster) };
+/**
+ * Both clean-ups of one photo, decoded and evened out once; whether it had coloured rulings;
+ * where its lines of writing are, in the photo's own pixels.
+ */
+export async function prepImages(image: Blob): Promise<CleanUps> {
+  const { raster, width } = await photoRaster(image);
+  const { enhanced, binarised, ruled, bands } = cleanRasters(raster.data, raster.W, raster.H);
+  const back = width / raster.W;
+  return {
+    enhanced: png(enhanced, raster),
+    binarised: png(binarised, raster),
+    ruled,
+    bands: bands.map(
+      ([top, bottom]) => [Math.floor(top * back), Math.ceil((bottom + 1) * back) - 1] as const,
+    ),
+  };
+}
+
+export interface CleanUps {
+  enhanced: Blob;
+  binarised: Blob;
+  /** Coloured rulings were taken out: the photo as received still has them. */
+  ruled: boolean;
+  /** The bands of rows with writing, in the photo's pixels (top to bottom). */
+  bands: RowBand[];
+}
+
+/** Longer side of the small copy the light is judged on. */
+const LIGHT_SIDE = 160;
+
+/**
+ * How unevenly the photo is lit: the paper's brightness in its brightest places over that in
+ * its darkest (about 1 under even light; 2 or more under a lamp at one side or a hand's shadow),
+ * from a small copy, each block's brightest part standing for its paper.
+ */
+export async function lightSpread(image: Blob): Promise<number> {
+  const photo = await decodePhoto(image);
+  let data: Uint8ClampedArray;
+  let w: number;
+  let h: number;
+  try {
+    const f = Math.min(1, LIGHT_SIDE / Math.max(photo.width, photo.height));
+    w = Math.max(1, Math.round(photo.width * f));
+    h = Math.max(1, Math.round(photo.height * f));
+    const ctx = context(canvas(w, h));
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(photo, 0, 0, w, h);
+    data = ctx.getImageData(0, 0, w, h).data;
+  } finally {
+    photo.close();
+  }
+  return spreadOfLight(data, w, h);
 }

@@ -4,23 +4,24 @@
  * Runs in the clean-up worker; the page's thread is used only where a browser lacks one.
  */
 import type { Quad } from './homography';
-import { findPage, type PageVerdict } from './page-find';
+import { clearOffPaper, findPage, isTrusted, type PageVerdict } from './page-find';
 import { straighten } from './page-warp';
 import { canvas, context, decodePhoto, encodeCanvas } from '../clean/prep-steps';
 
-/** How a photo's page is chosen: found, set by hand, or the whole photo. */
-export type PageChoice = { kind: 'find' } | { kind: 'corners'; corners: Quad } | { kind: 'whole' };
+/** How a photo's pages are chosen: found, set by hand (one frame or two, left first), or the whole photo. */
+export type PageChoice = { kind: 'find' } | { kind: 'frames'; frames: readonly Quad[] } | { kind: 'whole' };
 
 export interface PagedPhoto {
-  /** What recognition reads: the straightened page, or the photo as it came. */
-  image: Blob;
-  /** The upright photo's size: the outline's coordinates are in its pixels. */
+  /** What recognition reads, in reading order: the straightened pages, or the photo as it came. */
+  images: Blob[];
+  /** The upright photo's size: the outlines' coordinates are in its pixels. */
   width: number;
   height: number;
-  /** The outline used or found; none when no region was found or the whole photo is used. */
+  /** The outline found (a spread's whole book); none when no region was found or the whole photo is used. */
   corners: Quad | undefined;
+  /** The frames the pages were read from, left first; none when the photo was read as it came. */
+  frames: Quad[];
   verdict: PageVerdict | 'by-hand' | 'whole';
-  straightened: boolean;
 }
 
 /** Longer side of the copy the page is found on. */
@@ -35,8 +36,10 @@ function pixelsOf(photo: ImageBitmap, W: number, H: number): ImageData {
   return ctx.getImageData(0, 0, W, H);
 }
 
-/** The page's corners in the photo, found on a copy of about FIND_SIDE pixels. */
-export function findOnCopy(photo: ImageBitmap): { corners: Quad | undefined; verdict: PageVerdict } {
+/** The page's outline and frames in the photo, found on a copy of about FIND_SIDE pixels. */
+export function findOnCopy(
+  photo: ImageBitmap,
+): Pick<PagedPhoto, 'corners' | 'frames'> & { verdict: PageVerdict } {
   const f = Math.min(1, FIND_SIDE / Math.max(photo.width, photo.height));
   const w = Math.max(1, Math.round(photo.width * f));
   const h = Math.max(1, Math.round(photo.height * f));
@@ -44,37 +47,51 @@ export function findOnCopy(photo: ImageBitmap): { corners: Quad | undefined; ver
   const fit = findPage({ data: small.data, width: w, height: h });
   const sx = photo.width / w;
   const sy = photo.height / h;
-  const corners = fit.corners?.map((p) => ({ x: p.x * sx, y: p.y * sy })) as Quad | undefined;
-  return { corners, verdict: fit.verdict };
+  const up = (q: Quad) => q.map((p) => ({ x: p.x * sx, y: p.y * sy })) as unknown as Quad;
+  return { corners: fit.corners && up(fit.corners), frames: fit.frames.map(up), verdict: fit.verdict };
 }
 
-/** The photo's page as recognition should read it. */
+/**
+ * One page straightened. `clear`: where the frame may take in some of the table (an open
+ * book's pages dip into the spine, a frame set by hand), that is painted as paper.
+ */
+async function straightened(pixels: ImageData, frame: Quad, clear: boolean): Promise<Blob> {
+  const page = straighten({ data: pixels.data, width: pixels.width, height: pixels.height }, frame);
+  if (clear) clearOffPaper(page);
+  const out = canvas(page.width, page.height);
+  context(out).putImageData(new ImageData(page.data, page.width, page.height), 0, 0);
+  return encodeCanvas(out, 'image/jpeg', PAGE_QUALITY);
+}
+
+/** The photo's pages as recognition should read them. */
 export async function pagePhoto(image: Blob, choice: PageChoice): Promise<PagedPhoto> {
   const photo = await decodePhoto(image);
   try {
     const { width, height } = photo;
     const asIs = (corners: Quad | undefined, verdict: PagedPhoto['verdict']): PagedPhoto => ({
-      image,
+      images: [image],
       width,
       height,
       corners,
+      frames: [],
       verdict,
-      straightened: false,
     });
     if (choice.kind === 'whole') return asIs(undefined, 'whole');
     const found = choice.kind === 'find' ? findOnCopy(photo) : undefined;
-    if (found && found.verdict !== 'page') return asIs(found.corners, found.verdict);
-    const corners = choice.kind === 'corners' ? choice.corners : found!.corners!;
-    const page = straighten({ data: pixelsOf(photo, width, height).data, width, height }, corners);
-    const out = canvas(page.width, page.height);
-    context(out).putImageData(new ImageData(page.data, page.width, page.height), 0, 0);
+    if (found && !isTrusted(found.verdict)) return asIs(found.corners, found.verdict);
+    const frames = choice.kind === 'frames' ? [...choice.frames] : found!.frames;
+    if (frames.length === 0) return asIs(undefined, 'whole');
+    const pixels = pixelsOf(photo, width, height);
+    const images: Blob[] = [];
+    const clear = found?.verdict !== 'page' && found?.verdict !== 'two-pages';
+    for (const frame of frames) images.push(await straightened(pixels, frame, clear));
     return {
-      image: await encodeCanvas(out, 'image/jpeg', PAGE_QUALITY),
+      images,
       width,
       height,
-      corners,
-      verdict: choice.kind === 'corners' ? 'by-hand' : 'page',
-      straightened: true,
+      corners: found ? found.corners : frames.length === 1 ? frames[0] : undefined,
+      frames,
+      verdict: found ? found.verdict : 'by-hand',
     };
   } finally {
     photo.close();
