@@ -95,8 +95,10 @@ function standInStore(stateText: string | null): string {
     performance.measure('bench:stored', { start: t0 });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries())
-        if (e.name === 'lavibo:render' && window.__firstFrame === undefined)
+        if (e.name === 'lavibo:render' && window.__firstFrame === undefined) {
           window.__firstFrame = e.startTime + e.duration;
+          window.__firstRender = e.duration;
+        }
     }).observe({ type: 'measure', buffered: true });
   })();`;
 }
@@ -123,13 +125,18 @@ export async function pageWithState(run: BrowserRun, stateText: string | null): 
 /**
  * Start to first frame, median of `runs` reloads on the stand-in store: from the page's start to
  * the end of the first render or the first paint, whichever is later, less the stand-in's own
- * set-up (which a real store does not have).
+ * set-up (which a real store does not have); and the median time of that first render alone.
  */
-export async function firstFrames(run: BrowserRun, stateText: string | null, runs = 9): Promise<number> {
+export async function firstFrames(
+  run: BrowserRun,
+  stateText: string | null,
+  runs = 9,
+): Promise<{ start: number; render: number }> {
   const context = await run.browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.addInitScript(standInStore(stateText));
   const times: number[] = [];
+  const renders: number[] = [];
   try {
     for (let i = 0; i < runs + 1; i++) {
       await page.goto(run.base);
@@ -143,15 +150,18 @@ export async function firstFrames(run: BrowserRun, stateText: string | null, run
         // The stand-in's script (its text included) is read and run between the page's response
         // and the app's first script: that time is the bench's, not the app's.
         const setUp = Math.max(0, stored.startTime + stored.duration - nav.responseEnd);
-        return Math.max(frame, fcp) - setUp;
+        return [Math.max(frame, fcp) - setUp, (window as unknown as { __firstRender: number }).__firstRender];
       });
       // The first load fills the browser's caches; it is not what is measured.
-      if (i > 0) times.push(t);
+      if (i > 0) {
+        times.push(t[0]!);
+        renders.push(t[1]!);
+      }
     }
   } finally {
     await context.close();
   }
-  return median(times);
+  return { start: median(times), render: median(renders) };
 }
 
 /**

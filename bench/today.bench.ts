@@ -19,9 +19,11 @@ export default async function today(): Promise<boolean> {
   try {
     const startSample = await firstFrames(run, null);
     const startLarge = await firstFrames(run, big);
-    report('start to first frame, sample state (median)', startSample, 'ms');
-    report(`start to first frame, ${THOUSAND_LABEL} (median)`, startLarge, 'ms');
-    ok = report('start to first frame, large / sample', startLarge / startSample, 'x', 1.5) && ok;
+    report('start to first frame, sample state (median)', startSample.start, 'ms');
+    report(`start to first frame, ${THOUSAND_LABEL} (median)`, startLarge.start, 'ms');
+    report('  of which the first render, sample state', startSample.render, 'ms');
+    report(`  of which the first render, ${THOUSAND_LABEL}`, startLarge.render, 'ms');
+    ok = report('start to first frame, large / sample', startLarge.start / startSample.start, 'x', 1.5) && ok;
   } finally {
     await run.close();
   }
