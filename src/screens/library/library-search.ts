@@ -33,8 +33,8 @@ function foundText(found: number): string {
   return `Không tìm thấy bài học nào có “${search.query.trim()}”.`;
 }
 
-/** The field, and under it how many lessons the query found (announced as it changes). */
-export function searchBar(found: number): TemplateResult {
+/** The search field, beside the Library's heading. */
+export function searchField(): TemplateResult {
   return html`<div class="lib-search" role="search">
     <label for=${SEARCH_ID}>Tìm bài học</label>
     <input
@@ -42,19 +42,23 @@ export function searchBar(found: number): TemplateResult {
       type="search"
       autocomplete="off"
       spellcheck="false"
-      placeholder="Tên bài, môn học hoặc vài chữ trong bài"
+      placeholder="Tìm theo tên bài, môn hoặc chữ trong bài"
       .value=${live(search.query)}
       @focus=${() => prepareSearch()}
       @input=${(ev: Event) => setQuery((ev.currentTarget as HTMLInputElement).value)}
     />
-    <div class="lib-found">
-      <p class="muted small" role="status">${foundText(found)}</p>
-      ${
-        searching() && !found
-          ? html`<button class="btn small" data-action="lib-search-clear">Xóa tìm kiếm</button>`
-          : nothing
-      }
-    </div>
+  </div>`;
+}
+
+/** Under the heading: how many lessons the query found, announced as it changes. */
+export function searchFound(found: number): TemplateResult {
+  return html`<div class="lib-found">
+    <p class="muted small" role="status">${foundText(found)}</p>
+    ${
+      searching() && !found
+        ? html`<button class="btn small" data-action="lib-search-clear">Xóa tìm kiếm</button>`
+        : nothing
+    }
   </div>`;
 }
 

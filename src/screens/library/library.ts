@@ -14,7 +14,7 @@ import { mastered } from '../../learning/sm2';
 import { sampleBanner } from '../sample-banner';
 import { statusChip } from '../status-chip';
 import { findLessons } from './lesson-search';
-import { enterSearch, LESSON_ROWS, search, searchBar, searchParams } from './library-search';
+import { enterSearch, LESSON_ROWS, search, searchField, searchFound, searchParams } from './library-search';
 import { cardPanels, cardTools, footParts, headParts } from './library-parts';
 import { examLine, libraryReadiness } from './exam-field';
 import '../../styles/library.css';
@@ -201,9 +201,10 @@ export function vLibrary(state: AppState = S, now: number = Date.now()): Templat
     ${sampleBanner()}
     <div class="lib-head">
       <h1>Thư viện</h1>
+      ${searchField()}
       <button class="btn primary" data-action="go" data-view="import">Thêm bài</button>
     </div>
-    ${headParts()} ${searchBar(found.length)} ${lessonCards(found, ready, state, now)} ${footParts()}
+    ${searchFound(found.length)} ${headParts()} ${lessonCards(found, ready, state, now)} ${footParts()}
   </section>`;
 }
 
