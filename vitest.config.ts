@@ -5,5 +5,6 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['tests/support/emulator-setup.ts'],
+    setupFiles: ['tests/support/fake-idb.ts'],
   },
 });

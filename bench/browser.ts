@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
 import { median } from './measure';
+import { clearStore, replaceStored } from '../tests/e2e/stored';
 
 /** The build folder the benchmarks serve; DIST_DIR lets parallel runs use their own. */
 export const distDir = path.resolve(
@@ -61,13 +62,13 @@ export async function tabRenders(page: Page, view: string, runs = 41, warm = 5):
 /** Opens the app on a fresh store: the sample lessons it seeds. */
 export async function openOnSample(page: Page, base: string): Promise<void> {
   await page.goto(base);
-  await page.evaluate(() => localStorage.clear());
+  await clearStore(page);
   await page.reload();
 }
 
-/** Stores `stateText` as the app's document and starts the app on it. */
+/** Stores `stateText` as the app's document, record by record as the app writes it, and starts the app on it. */
 export async function reloadWithState(page: Page, stateText: string): Promise<void> {
-  await page.evaluate((text) => localStorage.setItem('lavibo.v1', text), stateText);
+  await replaceStored(page, JSON.parse(stateText) as object);
   await page.reload();
 }
 

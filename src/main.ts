@@ -5,12 +5,13 @@ import './styles/fonts.css';
 import './styles/app.css';
 import { registerLazyActions } from './app/actions';
 import { installListeners } from './app/listeners';
-import { loadScreen, registerLazyScreen, render, startRouting } from './app/router';
+import { loadScreen, registerLazyScreen, render, renderChrome, startRouting } from './app/router';
 import { whenIdle } from './platform/when-idle';
 import { keptSeed } from './app/seed-memory';
 import { mayHaveAccount } from './state/account';
 import { loadOrSeed } from './state/startup';
 import { watchOtherTabs } from './state/tab-sync';
+import { keepPack, onWriteStatus, saveState, warmUp } from './state/store';
 import { seedState } from './learning/samples';
 import { initBackButton } from './shell/back-button';
 import { loadScript } from './platform/load-script';
@@ -38,14 +39,24 @@ const withAccount = mayHaveAccount();
 installNativeBridge();
 installListeners();
 watchOtherTabs(render);
-loadOrSeed(keptSeed(seedState));
-startRouting();
-// The account bridge carries the cloud SDK: it loads once the page has, and only for a device
-// with an account signed in; a guest loads it by pressing sign-in.
-if (withAccount) whenIdle(() => void syncCode().then((m) => m.initSync()));
-// The first screen's work is over: what is fetched from here on is background work.
-whenIdle(() => performance.mark('lavibo:first-idle'));
-// The other screens follow once the first is idle, so a press on them answers at once (and
+onWriteStatus(renderChrome);
+// The database answers later: the rest starts once the first screen has its state.
+void loadOrSeed(keptSeed(seedState)).then(() => {
+  // benchmarks read how long the state took to open
+  performance.measure('lavibo:open');
+  startRouting();
+  // The account bridge carries the cloud SDK: it loads once the page has, and only for a device
+  // with an account signed in; a guest loads it by pressing sign-in.
+  if (withAccount) whenIdle(() => void syncCode().then((m) => m.initSync()));
+  // The first screen's work is over: what is fetched from here on is background work.
+  whenIdle(() => performance.mark('lavibo:first-idle'));
+  // What the first write needs, then a packed copy of the document for the next start.
+  whenIdle(() => {
+    warmUp();
+    whenIdle(() => void keepPack());
+  });
+});
+// The other screens follow once the page is idle, so a press on them answers at once (and
 // they are in the page before the network may go).
 whenIdle(() => {
   for (const name of ['study', 'import', 'stats'] as const) void loadScreen(name);
@@ -61,3 +72,10 @@ if (isNative()) {
 }
 watchNetwork();
 registerOfflineCache();
+// A hidden page may be closed without another word: every record is checked once more, and the
+// packed copy for the next start brought up to date.
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState !== 'hidden') return;
+  void saveState({ everything: true });
+  void keepPack();
+});

@@ -62,13 +62,13 @@ export function banner(): TemplateResult {
 
 /**
  * The whole page: header, the current screen, network banner, app links, off-screen area.
- * The header and banner roots stay empty here; `renderChrome` fills them, so they update
- * without rebuilding the screen.
+ * The header, save notice and banner roots stay empty here; `renderChrome` fills them, so they
+ * update without rebuilding the screen.
  */
 export function frame(screen: TemplateResult | undefined): TemplateResult {
   return html`
     <header class="top" id="top"></header>
-    <div class="save-banner" role="status">${saveBanner()}</div>
+    <div class="save-banner" id="save" role="status"></div>
     <main id="app" class="main">${screen ?? unbuilt()}</main>
     <div id="net"></div>
     ${chrome.footer()}
@@ -87,7 +87,7 @@ export function safely<T, F>(build: () => T, fallback: F): T | F {
 }
 
 /** Said for as long as the store does not hold the pupil's changes. */
-function saveBanner(): TemplateResult | typeof nothing {
+export function saveBanner(): TemplateResult | typeof nothing {
   const status = writeStatus();
   if (status === 'ok') return nothing;
   return html`<p>

@@ -1,5 +1,5 @@
 import { html, render as litRender, type TemplateResult } from 'lit-html';
-import { banner, frame, header, safely } from './frame';
+import { banner, frame, header, safely, saveBanner } from './frame';
 import { parseRoute, routeHref } from './route';
 import { rememberSoon } from './session-memory';
 import { guardRender } from './swap-guard';
@@ -143,12 +143,14 @@ function broken(): TemplateResult {
   </section>`;
 }
 
-/** Redraws the header and the network banner only; the screen under the pupil stays as it is. */
+/** Redraws the header, the save notice and the network banner only; the screen under the pupil stays as it is. */
 export function renderChrome(): void {
   if (typeof document === 'undefined') return;
   const top = document.getElementById('top');
+  const save = document.getElementById('save');
   const net = document.getElementById('net');
   if (top) litRender(header(currentTab()), top);
+  if (save) litRender(saveBanner(), save);
   if (net) litRender(banner(), net);
 }
 

@@ -1,7 +1,8 @@
 import { firstWords } from '../text/first-words';
 import { render } from '../app/router';
 import { expandLesson } from '../screens/library/library';
-import { persist, S, STORE_CAPACITY, type SaveResult } from '../state/store';
+import { persist, S, type SaveResult } from '../state/store';
+import { askPersistence } from '../state/record-db';
 import type { AppState } from '../state/state';
 import { toast } from '../platform/toast';
 import { addDocument } from '../learning/documents';
@@ -14,6 +15,7 @@ import { imp, resetDraft, syncFromBox, type ImportDraft } from './draft';
 import { forgetDraft } from './draft-memory';
 import { forgetPhotos } from './photo-pages';
 import { isSplitting, saveParts } from './split-draft';
+import { MAX_LESSON_CHARS } from './file-readers';
 import { isReading } from './read-queue';
 
 export { MIN_WORDS };
@@ -23,25 +25,32 @@ export function saveTitle(draft: ImportDraft): string {
   return draft.title || firstWords(draft.text.trim(), 6);
 }
 
+/** Why a lesson was not saved: the store refused it, or it is longer than one lesson may be. */
+export type Unsaved = Exclude<SaveResult, 'saved'> | 'too-big';
+
 export type SaveOutcome =
   | { kind: 'short' }
   | { kind: 'saved'; id: string; title: string; segments: number; first: string }
-  | { kind: 'unsaved'; reason: Exclude<SaveResult, 'saved'>; size: number };
+  | { kind: 'unsaved'; reason: Unsaved; size: number };
 
 /**
  * Turns the draft into a lesson and writes it. Too short a text stores nothing (the draft
- * then holds the copied text and the trimmed title). A write that does not reach the store
- * takes the lesson out again and leaves the draft as it is, so the text can be saved later.
+ * then holds the copied text and the trimmed title), and so does one longer than a lesson may
+ * be (the file readers refuse the same). A write that does not reach the store takes the
+ * lesson out again and leaves the draft as it is, so the text can be saved later.
  */
-export function saveDraft(
+export async function saveDraft(
   draft: ImportDraft = imp,
   state: AppState = S,
   now: number = Date.now(),
-  write: () => SaveResult = () => persist({ report: false }),
+  write: () => SaveResult | Promise<SaveResult> = () => persist({ report: false }),
   parts?: LessonPart[],
-): SaveOutcome {
+): Promise<SaveOutcome> {
   draft.title = draft.title.trim();
   if (wordCount(draft.text) < MIN_WORDS) return { kind: 'short' };
+  if (draft.text.trim().length > MAX_LESSON_CHARS) {
+    return { kind: 'unsaved', reason: 'too-big', size: new Blob([draft.text]).size };
+  }
   const title = saveTitle(draft);
   const { doc, items } = addDocument(
     { title, subject: draft.subject, text: draft.text, source: draft.tab, ...(parts ? { parts } : {}) },
@@ -50,9 +59,9 @@ export function saveDraft(
   );
   const first = items[0];
   // five words always give a segment; should that ever fail, leave no empty lesson behind
-  const result = first ? write() : 'blocked';
+  const result = first ? await write() : 'blocked';
   if (!first || result !== 'saved') {
-    const size = JSON.stringify(state).length;
+    const size = new Blob([draft.text]).size;
     state.documents = state.documents.filter((d) => d.id !== doc.id);
     state.items = state.items.filter((i) => i.document_id !== doc.id);
     return first && result !== 'saved' ? { kind: 'unsaved', reason: result, size } : { kind: 'short' };
@@ -64,13 +73,13 @@ export function saveDraft(
 const MB = 1024 * 1024;
 
 /** Why a lesson was not saved; the text stays in the box in every case. */
-export function unsavedNotice(reason: Exclude<SaveResult, 'saved'>, size: number): string {
+export function unsavedNotice(reason: Unsaved, size: number): string {
   const kept = ' Nội dung vẫn còn trong ô.';
   switch (reason) {
     case 'too-big':
       return (
         `Bài quá dài để lưu trên thiết bị: cần khoảng ${(size / MB).toFixed(1).replace('.', ',')} MB, ` +
-        `trình duyệt chỉ lưu được khoảng ${STORE_CAPACITY / MB} MB. Hãy chia bài thành các phần nhỏ hơn rồi lưu từng phần.` +
+        `một bài học tối đa ${MAX_LESSON_CHARS.toLocaleString('vi-VN')} ký tự. Hãy chia bài thành các phần nhỏ hơn rồi lưu từng phần.` +
         kept
       );
     case 'full':
@@ -90,9 +99,12 @@ export function unsavedNotice(reason: Exclude<SaveResult, 'saved'>, size: number
 export const SAVE_WAITS = 'Đang đọc tệp hoặc ảnh: lưu được khi đọc xong.';
 const READING_NOTICE = 'Chưa lưu: đang đọc tệp hoặc ảnh. Hãy chờ đọc xong rồi lưu.';
 
+/** A save waiting for its write: a second press must not store the lesson twice. */
+let saving = false;
+
 /** The save action: read the fields once more, store the lesson, open its first segment. */
 export function saveImport(): void {
-  if (isSplitting()) return;
+  if (isSplitting() || saving) return;
   // The text being read belongs in this lesson: saved now, it would land in the next, empty draft.
   if (isReading()) {
     toast(READING_NOTICE);
@@ -107,11 +119,12 @@ export function saveImport(): void {
   if (wordCount(imp.text) >= MIN_WORDS) endDictationForSave();
   const text = imp.text;
   // A text changed while it was split (a file batch went on) is split again by the save.
-  saveParts(text, (parts) => finishSave(imp.text === text ? parts : undefined));
+  saveParts(text, (parts) => void finishSave(imp.text === text ? parts : undefined));
 }
 
-function finishSave(parts: LessonPart[] | undefined): void {
-  const saved = saveDraft(imp, S, Date.now(), undefined, parts);
+async function finishSave(parts: LessonPart[] | undefined): Promise<void> {
+  saving = true;
+  const saved = await saveDraft(imp, S, Date.now(), undefined, parts).finally(() => (saving = false));
   if (saved.kind === 'short') {
     toast('Nội dung còn quá ngắn. Hãy dán ít nhất một câu.');
     render();
@@ -124,6 +137,7 @@ function finishSave(parts: LessonPart[] | undefined): void {
   }
   forgetDraft();
   forgetPhotos();
+  askPersistence();
   toast(`Đã lưu "${saved.title}" – ${saved.segments} đoạn`);
   expandLesson(saved.id);
   openStudy(saved.first);

@@ -107,6 +107,59 @@ export function examNewFirst(
   return out;
 }
 
+/**
+ * Lessons in the run-up to their test (its last {PACE_MARGIN} days, up to the day before it),
+ * nearest test first, each with the first instant of its run-up. In those days each rated
+ * segment of the lesson comes back once whatever its schedule says: the schedule brings every
+ * review to the day before the test, and that day alone cannot hold a large lesson.
+ */
+export function runUpStarts(state: AppState = S, now: number = Date.now()): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const { doc, daysLeft } of upcomingExams(state, now, PACE_MARGIN)) {
+    if (daysLeft > 0) out.set(doc.id, keyToTime(addDays(keyToTime(doc.exam_date!), -PACE_MARGIN)));
+  }
+  return out;
+}
+
+/** Whether a rated segment of a lesson in its run-up (from `start`) is to be gone over today. */
+export function inRunUp(rec: SrsRecord, start: number, tomorrow: number): boolean {
+  return rec.next_review_at < tomorrow || rec.last_review_at < start;
+}
+
+/**
+ * SM-2's interval for the schedule's run of good ratings as if no test had shortened it: a day
+ * for the first, six for the second, then times the ease factor for each further one.
+ */
+function plainInterval(rec: SrsRecord): number {
+  return rec.repetitions <= 1 ? 1 : 6 * rec.ease_factor ** (rec.repetitions - 2);
+}
+
+/**
+ * The run-up's segments in the order to go over them: by lesson as `starts` lists them, then
+ * the one furthest past that interval (time since its last rating ÷ `plainInterval`) first,
+ * then lesson order. The test moved every review to the day before it, so the review times
+ * say little; a day that cannot hold them all goes to those most likely forgotten.
+ */
+export function runUpOrder(
+  items: Item[],
+  starts: ReadonlyMap<string, number>,
+  state: AppState = S,
+  now: number = Date.now(),
+): Item[] {
+  const rank = new Map([...starts.keys()].map((id, k) => [id, k]));
+  const late = new Map<string, number>();
+  for (const i of items) {
+    const rec = state.srs[i.id]!;
+    late.set(i.id, (now - rec.last_review_at) / plainInterval(rec));
+  }
+  return items.sort(
+    (a, b) =>
+      rank.get(a.document_id)! - rank.get(b.document_id)! ||
+      late.get(b.id)! - late.get(a.id)! ||
+      a.item_order - b.item_order,
+  );
+}
+
 /** Per lesson, how many of its segments got their first rating today. */
 function startedToday(lessons: Set<string>, state: AppState, now: number): Map<string, number> {
   const lessonOf = new Map<string, string>();

@@ -2,7 +2,7 @@ import { dayKey, daysBetween } from '../state/days';
 import type { AppState, Document, Item } from '../state/state';
 import { S } from '../state/store';
 import { derived } from '../state/derived';
-import { examNewFirst } from './exam-plan';
+import { examNewFirst, inRunUp, runUpOrder, runUpStarts } from './exam-plan';
 
 /** Where a segment stands in its schedule, on local calendar days. */
 export interface ReviewStatus {
@@ -30,29 +30,41 @@ export function statusOf(item: Item, state: AppState = S, now: number = Date.now
 export const NEW_IN_QUEUE = 5;
 
 /**
- * What to study now: the new segments that a test ahead asks for today (`examNewFirst`), every
- * overdue or due segment, earliest first, then further new segments, newest lesson first, up
- * to five new ones in all. Segments of missing lessons are left out.
+ * What to study now: the new segments that a test ahead asks for today (`examNewFirst`), the
+ * segments of lessons in the run-up to their test (`runUpStarts`: due ones and those not gone
+ * over since it began, those most likely forgotten first), every other overdue or due segment, earliest first, then
+ * further new segments, newest lesson first, up to five new ones in all. Segments of missing
+ * lessons are left out.
  */
 export function queue(state: AppState = S, now: number = Date.now()): readonly Item[] {
   // Due today or earlier means before tomorrow's first instant: the same test as comparing
   // day keys, without building a date for every segment.
   const t = new Date(now);
   const tomorrow = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime();
-  // The exam share counts by the day too: the queue changes with the date and the state only.
-  return derived('queue', state, [tomorrow], () => Object.freeze(queueBefore(state, tomorrow, now)));
+  const exams = state.documents.some((d) => d.exam_date !== undefined);
+  const runUp = exams ? runUpStarts(state, now) : new Map<string, number>();
+  // The queue changes with the date, except in a test's run-up, whose order weighs the time
+  // since each rating and so moves with the clock.
+  const when = runUp.size > 0 ? now : tomorrow;
+  return derived('queue', state, [when], () =>
+    Object.freeze(queueBefore(state, { now, tomorrow, exams, runUp })),
+  );
 }
 
-function queueBefore(state: AppState, tomorrow: number, now: number): Item[] {
+function queueBefore(
+  state: AppState,
+  at: { now: number; tomorrow: number; exams: boolean; runUp: Map<string, number> },
+): Item[] {
+  const { now, tomorrow, exams, runUp } = at;
   // A map built per call: the same answer as a search of `documents` for each segment.
   const docs = new Map<string, Document>();
   for (let i = state.documents.length - 1; i >= 0; i--) {
     const d = state.documents[i]!;
     docs.set(d.id, d); // walked backwards so the first document with an id wins
   }
-  // A test ahead may ask for any of a lesson's new segments; otherwise the first five are all.
-  const exams = state.documents.some((d) => d.exam_date !== undefined);
   const due: Array<{ item: Item; at: number }> = [];
+  const goOver: Item[] = [];
+  // A test ahead may ask for any of a lesson's new segments; otherwise the first five are all.
   const fresh: Fresh[] = [];
   // Lessons created in the same millisecond keep the order in which their segments appear.
   const lessonRank = new Map<string, number>();
@@ -61,7 +73,10 @@ function queueBefore(state: AppState, tomorrow: number, now: number): Item[] {
     if (!doc) continue;
     const r = state.srs[item.id];
     if (r) {
-      if (r.next_review_at < tomorrow) due.push({ item, at: r.next_review_at });
+      const start = runUp.get(doc.id);
+      if (start !== undefined) {
+        if (inRunUp(r, start, tomorrow)) goOver.push(item);
+      } else if (r.next_review_at < tomorrow) due.push({ item, at: r.next_review_at });
       continue;
     }
     let lesson = lessonRank.get(doc.id);
@@ -75,25 +90,15 @@ function queueBefore(state: AppState, tomorrow: number, now: number): Item[] {
   const dueItems = due.map((d) => d.item);
   if (!exams) return dueItems.concat(fresh.map((f) => f.item));
   fresh.sort(freshOrder);
+  const reviews = goOver.length > 0 ? runUpOrder(goOver, runUp, state, now).concat(dueItems) : dueItems;
   const first = examNewFirst(byLesson(fresh), state, now);
-  if (first.length === 0) return dueItems.concat(fresh.slice(0, NEW_IN_QUEUE).map((f) => f.item));
+  if (first.length === 0) return reviews.concat(fresh.slice(0, NEW_IN_QUEUE).map((f) => f.item));
   const taken = new Set(first);
   const rest = fresh.filter((f) => !taken.has(f.item)).slice(0, Math.max(0, NEW_IN_QUEUE - first.length));
   return first.concat(
-    dueItems,
+    reviews,
     rest.map((f) => f.item),
   );
-}
-
-/** New segments per lesson, in lesson order (the order `fresh` is sorted in). */
-function byLesson(fresh: ReadonlyArray<{ item: Item }>): Map<string, Item[]> {
-  const out = new Map<string, Item[]>();
-  for (const { item } of fresh) {
-    const list = out.get(item.document_id);
-    if (list) list.push(item);
-    else out.set(item.document_id, [item]);
-  }
-  return out;
 }
 
 interface Fresh {
@@ -114,6 +119,17 @@ function keepFirst(kept: Fresh[], next: Fresh, n: number): void {
   if (k >= n) return;
   kept.splice(k, 0, next);
   if (kept.length > n) kept.pop();
+}
+
+/** New segments per lesson, in lesson order (the order `fresh` is sorted in). */
+function byLesson(fresh: ReadonlyArray<{ item: Item }>): Map<string, Item[]> {
+  const out = new Map<string, Item[]>();
+  for (const { item } of fresh) {
+    const list = out.get(item.document_id);
+    if (list) list.push(item);
+    else out.set(item.document_id, [item]);
+  }
+  return out;
 }
 
 /** Log entries per day key, in every mode, deleted lessons and samples included. */

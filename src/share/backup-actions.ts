@@ -94,16 +94,11 @@ export async function restoreFrom(file: File): Promise<void> {
     const before: AppState = { ...S };
     // The same change in place and write as a cloud copy's merge.
     Object.assign(S, next);
-    const saved = persist({ report: false });
+    const saved = await persist({ report: false });
     if (saved !== 'saved') {
       Object.assign(S, before);
-      saveState({ report: false });
-      toast(
-        saved === 'too-big'
-          ? `Chưa khôi phục: thư viện gộp lại sẽ lớn hơn bộ nhớ của trình duyệt (khoảng 5 MB).${UNCHANGED}`
-          : `Chưa khôi phục: không lưu được trên thiết bị (bộ nhớ đầy hoặc bị chặn).${UNCHANGED}`,
-        6000,
-      );
+      void saveState({ report: false });
+      toast(`Chưa khôi phục: không lưu được trên thiết bị (bộ nhớ đầy hoặc bị chặn).${UNCHANGED}`, 6000);
       return;
     }
     // The write and the drawing of the larger library are tasks of their own.

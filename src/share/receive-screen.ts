@@ -189,13 +189,12 @@ export function vReceive(): TemplateResult {
 
 const NOT_ADDED: Record<Exclude<SaveResult, 'saved'>, string> = {
   full: 'Chưa thêm được bài: bộ nhớ trên thiết bị đã đầy. Hãy giải phóng bộ nhớ rồi thử lại.',
-  'too-big': 'Chưa thêm được bài: thư viện sẽ lớn hơn bộ nhớ của trình duyệt (khoảng 5 MB).',
   blocked: 'Chưa thêm được bài: trình duyệt không cho lưu trên thiết bị.',
   held: 'Chưa thêm được bài: bộ nhớ đầy nên dữ liệu cũ chưa cất riêng được. Hãy giải phóng bộ nhớ rồi thử lại.',
 };
 
 /** Adds the shown lesson as an import would, then opens its first segment in place of this screen. */
-export function addIncoming(): void {
+export async function addIncoming(): Promise<void> {
   if (incoming.kind !== 'ready') return;
   const lesson = incoming.lesson;
   if (sameLesson(lesson.text, S)) {
@@ -206,7 +205,7 @@ export function addIncoming(): void {
   const { doc, items } = addDocument({ title: lesson.title, subject: lesson.subject, text: lesson.text }, S);
   S.documents[S.documents.indexOf(doc)] = mendedRecord(doc, lesson);
   const first = items[0];
-  const result = first ? persist({ report: false }) : 'blocked';
+  const result = first ? await persist({ report: false }) : 'blocked';
   if (!first || result !== 'saved') {
     S.documents = S.documents.filter((d) => d.id !== doc.id);
     S.items = S.items.filter((i) => i.document_id !== doc.id);

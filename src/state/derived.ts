@@ -3,7 +3,7 @@
  * change of it and reused by every render until the next change.
  */
 import type { AppState } from './state';
-import { changeCount, S } from './store';
+import { S, stateVersion } from './store';
 
 interface Memo {
   stamp: readonly unknown[];
@@ -13,12 +13,12 @@ interface Memo {
 const memos = new Map<string, Memo>();
 
 /**
- * One version of the live state: its count of changes (every write and replacement adds one) and its
+ * One version of the live state: `stateVersion` (every change, write and replacement adds one) and its
  * lists with their lengths, so a change that has not been written yet is seen as well.
  */
 function stampOf(state: AppState, extra: readonly unknown[]): unknown[] {
   const { documents, items, srs, logs } = state;
-  return [changeCount, documents, documents.length, items, items.length, srs, logs, logs.length, ...extra];
+  return [stateVersion, documents, documents.length, items, items.length, srs, logs, logs.length, ...extra];
 }
 
 function same(a: readonly unknown[], b: readonly unknown[]): boolean {

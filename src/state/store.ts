@@ -1,208 +1,142 @@
-import { toast } from '../platform/toast';
-import { blankState, isRecord, type AppState } from './state';
-import { repairState, type RepairReport } from './repair-state';
-// The store takes in another tab's writes with the same join the cloud copy uses.
-import { addsTo, mergeStates, withoutSamples } from './merge-state';
-import { uid } from './uid';
-
-export const KEY = 'lavibo.v1';
 /**
- * What the browser's local store holds for one origin, in UTF-16 code units of keys and
- * values together (measured in Chromium; Firefox and Safari use the same 5 MiB).
+ * The state document of this run and its store. `S` is one object in memory; every change is
+ * written as the records it touched (a rating: a schedule and a log entry), in one transaction,
+ * after the action that made it. Writes of all tabs take turns under one lock, and each tab
+ * tells the others which records it wrote, so they take them in.
  */
-export const STORE_CAPACITY = 5 * 1024 * 1024;
-/** Backups of unreadable stored documents kept at most. */
-const MAX_BACKUPS = 3;
+import { toast } from '../platform/toast';
+import { blankState, type AppState } from './state';
+import { mergeStates, withoutSamples } from './merge-state';
+import {
+  KINDS,
+  openDb,
+  readKeys,
+  readScope,
+  scopeHasData,
+  withStoreLock,
+  writeChanges,
+  writePack,
+  type Db,
+  type RecordKind,
+  type ScopeRecords,
+} from './record-db';
+import {
+  changeCount,
+  diffState,
+  emptyShadow,
+  restOf,
+  shadowMeta,
+  shadowPut,
+  type ChangeSet,
+  type Shadow,
+} from './record-changes';
+import { openRecords } from './record-state';
+import { failureOf, KEY, legacyNeedsBackup, moveLegacy } from './legacy-move';
+
+export { KEY, MIGRATED_KEY } from './legacy-move';
 
 /** The key of the document in use; only the account switch changes it. */
 export let stateStorageKey = KEY;
 /** The state document of this run; `S` for short, since nearly every module reads it. */
 export let S: AppState = blankState();
-/** Adds one at every write and replacement of `S`, so that derived data knows when to recompute. */
-export let changeCount = 0;
+/** Adds one at every change, write and replacement of `S`, so that derived data knows when to recompute. */
+export let stateVersion = 0;
 
-/**
- * The stored text that `S` was last read from or written as, under `key`, and the id of its
- * write. A stored text that differs from it was written by another tab, whose changes are
- * taken in before the next write. Absent: not known (the stored copy is then taken to be this
- * tab's own).
- */
-let base: { key: string; text: string | null; id: string | undefined } | undefined;
-/** `S` is a sample seed that was never stored: another tab's first write replaces its samples. */
-let seeded = false;
-/** The last write failed: `S` holds changes the store has not. */
-let unsaved = false;
-/** An original document that could not be backed up: its key is not written until it is. */
-let held: { key: string; text: string; now: number } | undefined;
-
+/** Sets the key the next `replaceState` opens its document under. */
 export function setStorageKey(key: string): void {
   stateStorageKey = key;
 }
 
+/** How a write ended. "held": the old document could not be kept aside yet, so nothing is written. */
+export type SaveResult = 'saved' | 'full' | 'blocked' | 'held';
+
+/** One open document: its key, its state and what the store holds of it. */
+interface Session {
+  scope: string;
+  state: AppState;
+  shadow: Shadow;
+  /** A sample seed never stored: the first tab to write gives its samples to the others. */
+  seeded: boolean;
+  /** Still in the old local store (since this time): the move is tried again before anything is written. */
+  legacy: number | false;
+  /** Changes counted; `written` is the count the last write took in. */
+  changes: number;
+  written: number;
+  last: SaveResult;
+  /** The next write walks every record, not only the lists that changed shape. */
+  everything: boolean;
+  /** The store's write mark as this tab knows it to match `state`; null: not known. */
+  seq: string | undefined | null;
+  /** The write mark the stored packed copy was made at. */
+  packed: string | undefined;
+}
+
+function newSession(scope: string, state: AppState, make?: () => Shadow): Session {
+  let shadow: Shadow | undefined;
+  return {
+    scope,
+    state,
+    // made when first needed: at start-up that is after the first screen
+    get shadow(): Shadow {
+      return (shadow ??= make ? make() : emptyShadow());
+    },
+    set shadow(next: Shadow) {
+      shadow = next;
+    },
+    seq: null,
+    packed: undefined,
+    seeded: false,
+    legacy: false,
+    changes: 0,
+    written: 0,
+    last: 'saved',
+    everything: false,
+  };
+}
+
+let session: Session = newSession(KEY, S);
+
 export interface ReplaceOptions {
-  /** The text stored under the key when `next` was read (null: nothing was stored). */
-  stored?: string | null;
+  /** What the store holds of `next` (read with it); none: nothing, every record is written. */
+  shadow?: () => Shadow;
+  /** The store's write mark when `next` was read (undefined: never written); absent: not known. */
+  seq?: string | undefined;
+  /** `next` was read from a packed copy made at `seq`. */
+  packed?: boolean;
   /** `next` is a fresh seed that was not written. */
   seeded?: boolean;
+  /** `next` still lives in the old local store, whose move failed at this time. */
+  legacy?: number;
+  /** How the store stands for `next` from the start. */
+  status?: SaveResult;
 }
 
-/**
- * Each write names itself and the stored text it took in, in the text's last field: another
- * tab can tell whether a write built on its own last copy, or wrote over it unseen.
- */
-export interface Revision {
-  id: string;
-  /** The write of the text the store held just before; absent when there was none. */
-  after?: string;
-}
-
-const REVISION_TAIL = /"revision":\{"id":"([^"\\]+)"(?:,"after":"([^"\\]+)")?\}\}\s*$/u;
-
-/** The revision a stored text ends with; none for a text written without one. */
-export function revisionOf(text: string | null): Revision | undefined {
-  const m = text === null ? null : REVISION_TAIL.exec(text.slice(-160));
-  if (!m) return undefined;
-  return m[2] ? { id: m[1]!, after: m[2] } : { id: m[1]! };
-}
-
-const known = (key: string, text: string | null): NonNullable<typeof base> => ({
-  key,
-  text,
-  id: revisionOf(text)?.id,
-});
+/** Other tabs' changes heard before the first document was open: taken in once it is. */
+let early: TakenKeys[] | undefined = [];
 
 /** Replaces the whole document: at start-up and on an account switch only. */
 export function replaceState(next: AppState, opts: ReplaceOptions = {}): void {
   S = next;
-  changeCount++;
-  base = opts.stored !== undefined ? known(stateStorageKey, opts.stored) : undefined;
-  seeded = opts.seeded ?? false;
-  unsaved = false;
-}
-
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined; // access itself can throw when storage is blocked
-  }
-}
-
-export type StoredRead =
-  | { kind: 'none' }
-  | { kind: 'ok'; state: AppState; text: string; report: RepairReport }
-  | { kind: 'unreadable'; text: string };
-
-/** Reads a stored text as a version-1 document, every record checked and mended. */
-export function parseStored(text: string): StoredRead {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { kind: 'unreadable', text };
-  }
-  if (!isRecord(parsed) || parsed.version !== 1) return { kind: 'unreadable', text };
-  // The write's own mark, not part of the document.
-  delete parsed.revision;
-  const { state, report } = repairState(parsed);
-  return { kind: 'ok', state, text, report };
-}
-
-/** Reads what is stored under a key and says whether it is a usable version-1 document. */
-export function readStored(key: string = stateStorageKey): StoredRead {
-  let text: string | null;
-  try {
-    text = storage()?.getItem(key) ?? null;
-  } catch (err) {
-    console.warn('loadState', err);
-    return { kind: 'none' };
-  }
-  return text == null ? { kind: 'none' } : parseStored(text);
-}
-
-/** The stored version-1 document under the key, checked and mended; nothing otherwise. */
-export function loadState(key: string = stateStorageKey): AppState | undefined {
-  const r = readStored(key);
-  return r.kind === 'ok' ? r.state : undefined;
-}
-
-/**
- * Keeps a stored document aside before a fresh or mended one replaces it, so a write never
- * destroys data silently. A text already kept is not kept twice. Keeps the newest few
- * backups. Returns the backup key, or nothing when the backup could not be written.
- */
-export function backupUnreadable(key: string, text: string, now: number = Date.now()): string | undefined {
-  const store = storage();
-  if (!store) return undefined;
-  const prefix = key + '.backup.';
-  const old: string[] = [];
-  try {
-    for (let i = 0; i < store.length; i++) {
-      const k = store.key(i);
-      if (k && k.startsWith(prefix)) old.push(k);
-    }
-    const same = old.find((k) => store.getItem(k) === text);
-    if (same) return same;
-    store.setItem(prefix + now, text);
-  } catch (err) {
-    console.warn('backup', err);
-    return undefined;
-  }
-  old.push(prefix + now);
-  old.sort((a, b) => Number(b.slice(prefix.length)) - Number(a.slice(prefix.length)));
-  for (const k of old.slice(MAX_BACKUPS)) store.removeItem(k);
-  return prefix + now;
-}
-
-/**
- * Backs up the original text before anything replaces it. When the backup cannot be written
- * (store full), the key is held: nothing is written under it until a later try succeeds.
- */
-export function keepOriginal(key: string, text: string, now: number = Date.now()): boolean {
-  if (backupUnreadable(key, text, now)) return true;
-  held = { key, text, now };
-  return false;
-}
-
-/**
- * The room the store has for the document under `key`, in UTF-16 code units: its capacity less
- * every other key and value (the guest's document, backups).
- */
-export function roomFor(key: string = stateStorageKey): number {
-  const store = storage();
-  let used = key.length;
-  try {
-    for (let i = 0; store && i < store.length; i++) {
-      const k = store.key(i);
-      if (k !== null && k !== key) used += k.length + (store.getItem(k)?.length ?? 0);
-    }
-  } catch (err) {
-    console.warn('roomFor', err);
-  }
-  return STORE_CAPACITY - used;
-}
-
-/** A small text value of the local store (flags); nothing when absent or unreadable. */
-export function readText(key: string): string | undefined {
-  try {
-    return storage()?.getItem(key) ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function writeText(key: string, value: string): void {
-  try {
-    storage()?.setItem(key, value);
-  } catch (err) {
-    console.warn('writeText', err);
-  }
+  stateVersion++;
+  session = newSession(stateStorageKey, next, opts.shadow);
+  if ('seq' in opts) session.seq = opts.seq;
+  if (opts.packed) session.packed = opts.seq;
+  session.seeded = opts.seeded ?? false;
+  session.legacy = opts.legacy ?? false;
+  session.last = opts.status ?? 'saved';
+  notifyStatus();
+  const heard = early;
+  early = undefined;
+  for (const msg of heard ?? []) void takeChanges(msg);
 }
 
 const afterPersist: Array<() => void> = [];
 const afterTakeIn: Array<() => void> = [];
+const statusHooks: Array<() => void> = [];
+type Marks = { before: string | undefined; after: string };
+const writtenHooks: Array<(scope: string, changes: ChangeSet, marks: Marks) => void> = [];
 
-/** Work to run after every write, such as arranging a cloud push. */
+/** Work to run after every change, such as arranging a cloud push. */
 export function onPersist(fn: () => void): void {
   afterPersist.push(fn);
 }
@@ -212,139 +146,451 @@ export function onTakeIn(fn: () => void): void {
   afterTakeIn.push(fn);
 }
 
-/** How a write ended. */
-export type SaveResult = 'saved' | 'full' | 'too-big' | 'blocked' | 'held';
+/** Work to run when `writeStatus` may have changed (the page's notice follows it). */
+export function onWriteStatus(fn: () => void): void {
+  statusHooks.push(fn);
+}
 
-/** Whether the store holds every change: "ok", "failing" (writes fail), "held" (see `keepOriginal`). */
+/** Work to run after records were written (other tabs are told). */
+export function onWritten(fn: (scope: string, changes: ChangeSet, marks: Marks) => void): void {
+  writtenHooks.push(fn);
+}
+
+function notifyStatus(): void {
+  for (const fn of statusHooks) fn();
+}
+
+/** Whether the store holds every change: "ok", "failing" (writes fail), "held" (see `SaveResult`). */
 export function writeStatus(): 'ok' | 'failing' | 'held' {
-  if (held && held.key === stateStorageKey) return 'held';
-  return unsaved ? 'failing' : 'ok';
+  const last = session.last;
+  return last === 'saved' ? 'ok' : last === 'held' ? 'held' : 'failing';
 }
 
 let warnedWriteFailure = false;
 
 const FAILURE_NOTICE: Record<Exclude<SaveResult, 'saved'>, string> = {
   full: 'Không lưu được thay đổi: bộ nhớ trên thiết bị đã đầy. Thay đổi chỉ giữ đến khi đóng ứng dụng; hãy giải phóng bộ nhớ.',
-  'too-big':
-    'Không lưu được thay đổi: dữ liệu đã lớn hơn bộ nhớ của trình duyệt (khoảng 5 MB). Thay đổi chỉ giữ đến khi đóng ứng dụng.',
   blocked: 'Không lưu được thay đổi trên thiết bị (bộ nhớ bị chặn). Thay đổi chỉ giữ đến khi đóng ứng dụng.',
   held: 'Chưa lưu được gì: bộ nhớ đầy nên dữ liệu cũ chưa cất riêng được. Hãy giải phóng bộ nhớ; đến lúc đó thay đổi chỉ giữ đến khi đóng ứng dụng.',
 };
 
+/** Writes run one after another, in the order of the changes. */
+let chain: Promise<unknown> = Promise.resolve();
+
+function queue<T>(task: () => Promise<T>): Promise<T> {
+  const run = chain.then(task);
+  chain = run.catch(() => undefined);
+  return run;
+}
+
 /**
- * Writes the whole document and returns how it went. Another tab's newer write is taken in
- * first. A failed write keeps the app going and warns once per episode: the warning comes
- * again after the next good write. `report: false` leaves the notice to the caller.
+ * Writes the records that changed and returns how it went. A failed write keeps the app going
+ * and warns once per episode: the warning comes again after the next good write. `report:
+ * false` leaves the notice to the caller. Then arranges what follows a change (a cloud push).
  */
-export function persist(opts: { report?: boolean } = {}): SaveResult {
+export function persist(opts: { report?: boolean } = {}): Promise<SaveResult> {
   const result = saveState(opts);
   for (const fn of afterPersist) fn();
   return result;
 }
 
-/** Writes the document as `persist` does, but arranges nothing after it (no cloud push). */
-export function saveState(opts: { report?: boolean } = {}): SaveResult {
-  changeCount++;
-  const result = write();
-  if (result === 'saved') warnedWriteFailure = false;
-  else {
-    unsaved = true;
-    if (opts.report !== false && !warnedWriteFailure) {
+/** Writes the changes as `persist` does, but arranges nothing after it (no cloud push). */
+export function saveState(opts: { report?: boolean; everything?: boolean } = {}): Promise<SaveResult> {
+  stateVersion++;
+  const sess = session;
+  const mine = ++sess.changes;
+  if (opts.everything) sess.everything = true;
+  return queue(() => (sess.written >= mine ? Promise.resolve(sess.last) : write(sess))).then((result) => {
+    if (result === 'saved') warnedWriteFailure = false;
+    else if (opts.report !== false && !warnedWriteFailure && sess === session) {
       warnedWriteFailure = true;
       toast(FAILURE_NOTICE[result], 5000);
     }
+    return result;
+  });
+}
+
+/** Names a log entry whose rating was changed in place, so the next write finds it without a walk. */
+export function touchLog(id: string): void {
+  session.shadow.touched.add(id);
+}
+
+/** Resolves once every write asked for so far has ended, with the last one's outcome. */
+export function whenWritten(): Promise<SaveResult> {
+  const sess = session;
+  return queue(() => Promise.resolve(sess.last));
+}
+
+/** A shadow entry that stands for "not known to be stored": written again at the next change. */
+const UNSURE = Symbol('unsure');
+
+/** A failed write's records are written again next time, whatever changes till then. */
+function unsure(shadow: Shadow, changes: ChangeSet): void {
+  shadow.shapes = {};
+  for (const kind of KINDS) {
+    const map = shadow.lists[kind];
+    for (const [id] of changes.puts[kind]) {
+      const e = map.get(id);
+      if (e) e.ref = UNSURE;
+    }
+    for (const id of changes.dels[kind]) map.set(id, { ref: UNSURE, n: 0, seen: 0 });
   }
+  for (const [name] of changes.meta) {
+    shadow.meta.delete(name);
+    if (name === 'deleted') shadow.deleted = { ref: UNSURE, len: -1 };
+  }
+}
+
+/** The document as stored now: the shadow of its records as read, which every change differs from. */
+async function readShadow(db: Db, sess: Session): Promise<void> {
+  const recs = await readScope(db, sess.scope);
+  const shadow = emptyShadow(sess.shadow.next);
+  if (recs)
+    for (const kind of KINDS) for (const r of recs.lists[kind]) shadowPut(shadow, kind, r.id, r.v, r.n);
+  sess.shadow = shadow;
+}
+
+/** Another tab wrote this seed's document first: its samples and records are taken, the pupil's own changes kept. */
+async function yieldSeed(db: Db, sess: Session): Promise<void> {
+  const recs = await readScope(db, sess.scope);
+  if (!recs) return;
+  const stored = openRecords(recs);
+  const joined = mergeStates(stored.state, withoutSamples(sess.state));
+  putInPlace(sess.state, joined);
+  sess.shadow = stored.shadow();
+  sess.seq = recs.seq;
+}
+
+function putInPlace(target: AppState, next: AppState): void {
+  const t = target as unknown as Record<string, unknown>;
+  for (const k of Object.keys(t)) if (!(k in next)) Reflect.deleteProperty(t, k);
+  Object.assign(t, next);
+}
+
+async function write(sess: Session): Promise<SaveResult> {
+  let db: Db;
+  try {
+    db = await openDb();
+  } catch (err) {
+    console.warn('persist', err);
+    return settle(sess, 'blocked');
+  }
+  let changes: ChangeSet | undefined;
+  let marks: Marks | undefined;
+  try {
+    await withStoreLock(async () => {
+      if (sess.legacy !== false) {
+        const moved = await moveLegacy(sess.legacy, true);
+        if (moved !== 'moved') throw Object.assign(new Error('move'), { result: moved });
+        sess.legacy = false;
+        await readShadow(db, sess);
+        if (sess === session && sess.last === 'held') {
+          toast('Đã cất riêng dữ liệu cũ; từ giờ thay đổi được lưu trên thiết bị.', 4000);
+        }
+      }
+      if (sess.seeded && (await scopeHasData(db, sess.scope))) await yieldSeed(db, sess);
+      sess.written = sess.changes;
+      const everything = sess.everything;
+      sess.everything = false;
+      const start = performance.now();
+      changes = diffState(sess.state, sess.shadow, undefined, everything);
+      if (changeCount(changes)) {
+        const written = writeChanges(db, sess.scope, changes);
+        // benchmarks read the main-thread time of the latest write's own work
+        saveTime(start);
+        marks = await written;
+        sess.seq = sess.seq !== null && sess.seq === marks.before ? marks.after : null;
+      }
+      sess.seeded = false;
+    });
+  } catch (err) {
+    if (changes) unsure(sess.shadow, changes);
+    const moved = (err as { result?: SaveResult }).result;
+    if (moved) return settle(sess, legacyNeedsBackup(sess.scope) ? 'held' : moved);
+    console.warn('persist', err);
+    return settle(sess, failureOf(err));
+  }
+  const after = performance.now();
+  if (changes && marks) for (const fn of writtenHooks) fn(sess.scope, changes, marks);
+  const result = settle(sess, 'saved');
+  if (marks) saveTime(after, true);
   return result;
 }
 
-function write(): SaveResult {
-  const store = storage();
-  const key = stateStorageKey;
-  if (!store) return 'blocked';
-  if (held && held.key === key) {
-    if (!backupUnreadable(key, held.text, held.now)) return 'held';
-    held = undefined;
-    toast('Đã cất riêng dữ liệu cũ; từ giờ thay đổi được lưu trên thiết bị.', 4000);
-  }
-  let after: string | undefined;
-  try {
-    const current = store.getItem(key);
-    if (base?.key === key) {
-      if (current !== null && current !== base.text) {
-        // Another tab wrote since this one last read: join, so neither side's changes are lost.
-        const read = parseStored(current);
-        if (read.kind === 'ok') takeIn(read, true);
-        else if (!keepOriginal(key, current)) return 'held';
-      }
-      after = revisionOf(current)?.id;
-    }
-  } catch (err) {
-    console.warn('persist', err);
-    return 'blocked';
-  }
-  const revision: Revision = after ? { id: uid(), after } : { id: uid() };
-  const text = JSON.stringify({ ...S, revision });
-  if (text.length + key.length > STORE_CAPACITY) return 'too-big';
-  try {
-    store.setItem(key, text);
-  } catch (err) {
-    console.warn('persist', err);
-    return err instanceof DOMException && /quota/i.test(err.name) ? 'full' : 'blocked';
-  }
-  base = { key, text, id: revision.id };
-  seeded = false;
-  unsaved = false;
-  return 'saved';
+/** Name of the performance entries that time the latest write's work on the page's thread. */
+export const SAVE_MEASURE = 'lavibo:save';
+
+function saveTime(start: number, more = false): void {
+  if (!more) performance.clearMeasures(SAVE_MEASURE);
+  performance.measure(SAVE_MEASURE, { start });
 }
 
-/** Puts a stored document into `S` in place: joined with it, or adopted whole. */
-function takeIn(read: Extract<StoredRead, { kind: 'ok' }>, join: boolean): void {
-  // An unstored seed gives way to the samples of the tab that wrote first.
-  const next = join ? mergeStates(seeded ? withoutSamples(S) : S, read.state) : read.state;
-  const target = S as unknown as Record<string, unknown>;
-  for (const k of Object.keys(target)) if (!(k in next)) Reflect.deleteProperty(target, k);
-  Object.assign(target, next);
-  changeCount++;
-  base = known(stateStorageKey, read.text);
-  seeded = false;
+function settle(sess: Session, result: SaveResult): SaveResult {
+  const before = sess.last;
+  sess.last = result;
+  if (sess === session && before !== result) notifyStatus();
+  return result;
+}
+
+/** The records another tab wrote, by kind and by name; without `keys`, every record of the document. */
+export interface TakenKeys {
+  scope: string;
+  keys?: Partial<Record<RecordKind, string[]>>;
+  meta?: string[];
+  /** The write's marks: the one it found and the one it left. */
+  before?: string;
+  after?: string;
+}
+
+/** Whether `S` holds a change of this record that is not written yet (it then wins). */
+function mine(sess: Session, kind: RecordKind, id: string, local: unknown): boolean {
+  const e = sess.shadow.lists[kind].get(id);
+  if (!e) return local !== undefined;
+  if (e.ref === UNSURE || local === undefined || e.ref !== local) return true;
+  if (kind === 'logs') return (local as { q?: unknown }).q !== e.q;
+  if (kind === 'documents') {
+    const copy = e.copy ?? {};
+    const rec = local as Record<string, unknown>;
+    const keys = Object.keys(rec);
+    return keys.length !== Object.keys(copy).length || keys.some((k) => rec[k] !== copy[k]);
+  }
+  return false;
+}
+
+/**
+ * Takes in what another tab wrote: each named record as the store has it now, unless this tab
+ * changed it and has not written that yet. A tab still on its unstored seed takes the whole
+ * document and keeps only its own changes. Runs after this tab's own writes. Returns whether
+ * `S` changed.
+ */
+export function takeChanges(msg: TakenKeys): Promise<boolean> {
+  if (early) {
+    early.push(msg);
+    return Promise.resolve(false);
+  }
+  const sess = session;
+  if (msg.scope !== sess.scope) return Promise.resolve(false);
+  return queue(async () => {
+    const db = await openDb().catch(() => undefined);
+    if (!db || sess !== session) return false;
+    if (sess.seeded) {
+      if (!(await scopeHasData(db, sess.scope))) return false;
+      await yieldSeed(db, sess);
+      sess.seeded = false;
+      tookIn();
+      return true;
+    }
+    const recs = msg.keys
+      ? await readKeys(db, sess.scope, msg.keys, msg.meta)
+      : await readScope(db, sess.scope);
+    if (sess !== session) return false;
+    const read = recs ?? { lists: { documents: [], items: [], srs: [], logs: [] }, meta: {} };
+    const stored = openRecords(read).state;
+    let changed = false;
+    for (const kind of KINDS) {
+      const wanted = msg.keys ? msg.keys[kind] : undefined;
+      if (msg.keys && !wanted?.length) continue;
+      if (takeList(sess, kind, read.lists[kind], stored, wanted)) changed = true;
+    }
+    if (takeMeta(sess, stored, msg.keys ? (msg.meta ?? []) : undefined)) changed = true;
+    if (changed) {
+      sortLists(sess);
+      tookIn();
+    }
+    // this tab's own changes wait for a write that failed: space may have been freed since
+    if (sess.last !== 'saved') void saveState({ everything: true });
+    return changed;
+  });
+}
+
+function recordMap(state: AppState, kind: RecordKind): Map<string, unknown> {
+  if (kind === 'srs') return new Map(Object.entries(state.srs));
+  const m = new Map<string, unknown>();
+  for (const r of state[kind]) if (!m.has(r.id)) m.set(r.id, r);
+  return m;
+}
+
+/** One kind of record: the stored ones put in place, those gone from the store taken out. */
+function takeList(
+  sess: Session,
+  kind: RecordKind,
+  read: Array<{ id: string; n: number }>,
+  stored: AppState,
+  wanted: string[] | undefined,
+): boolean {
+  const state = sess.state;
+  const places = new Map(read.map((r) => [r.id, r.n]));
+  const fresh = recordMap(stored, kind);
+  const local = recordMap(state, kind);
+  const ids = wanted ?? [...new Set([...fresh.keys(), ...local.keys(), ...sess.shadow.lists[kind].keys()])];
+  const gone = new Set<string>();
+  const put = new Map<string, unknown>();
+  for (const id of ids) {
+    const here = local.get(id);
+    if (mine(sess, kind, id, here)) continue;
+    const rec = fresh.get(id);
+    if (rec === undefined) {
+      sess.shadow.lists[kind].delete(id);
+      if (here !== undefined) gone.add(id);
+    } else {
+      shadowPut(sess.shadow, kind, id, rec, places.get(id) ?? 0);
+      put.set(id, rec);
+    }
+  }
+  if (!gone.size && !put.size) return false;
+  if (kind === 'srs') {
+    for (const id of gone) Reflect.deleteProperty(state.srs, id);
+    for (const [id, rec] of put) state.srs[id] = rec as AppState['srs'][string];
+    return true;
+  }
+  const list = state[kind] as unknown as Array<{ id: string }>;
+  const next: Array<{ id: string }> = [];
+  for (const r of list) {
+    if (gone.has(r.id)) continue;
+    const rec = put.get(r.id) as { id: string } | undefined;
+    next.push(rec ?? r);
+    if (rec) put.delete(r.id);
+  }
+  for (const rec of put.values()) next.push(rec as { id: string });
+  (state as unknown as Record<string, unknown>)[kind] = next;
+  return true;
+}
+
+function takeMeta(sess: Session, stored: AppState, names: string[] | undefined): boolean {
+  const want = (n: string) => !names || names.includes(n);
+  let changed = false;
+  for (const name of ['profile', 'settings'] as const) {
+    if (!want(name)) continue;
+    const text = JSON.stringify(stored[name]);
+    const localText = JSON.stringify(sess.state[name]);
+    // taken only when this tab has no unwritten change of its own
+    if (text === localText || sess.shadow.meta.get(name) !== localText) continue;
+    (sess.state as unknown as Record<string, unknown>)[name] = stored[name];
+    shadowMeta(sess.shadow, name, stored[name]);
+    changed = true;
+  }
+  if (want('deleted')) {
+    const have = new Set(sess.state.deleted);
+    const extra = stored.deleted.filter((id) => !have.has(id));
+    if (extra.length) {
+      const clean = sess.shadow.meta.get('deleted') === JSON.stringify(sess.state.deleted);
+      sess.state.deleted = [...sess.state.deleted, ...extra];
+      if (clean) shadowMeta(sess.shadow, 'deleted', sess.state.deleted);
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+/**
+ * Puts each list in the order of its records' places, as a start would read them; a record not
+ * written yet stays right after the one before it.
+ */
+function sortLists(sess: Session): void {
+  for (const kind of ['documents', 'items', 'logs'] as const) {
+    const map = sess.shadow.lists[kind];
+    let last = -Infinity;
+    const keyed = (sess.state[kind] as Array<{ id: string }>).map((rec, i) => {
+      const e = map.get(rec.id);
+      if (e && e.ref !== UNSURE) last = e.n;
+      return { rec, at: last, i };
+    });
+    keyed.sort((a, b) => a.at - b.at || a.i - b.i);
+    (sess.state as unknown as Record<string, unknown>)[kind] = keyed.map((k) => k.rec);
+  }
+}
+
+function tookIn(): void {
+  stateVersion++;
   for (const fn of afterTakeIn) fn();
 }
 
 /**
- * Another tab wrote the document in use (a storage event): take its changes in. The store's
- * value now counts, not the event's, which later writes may have overtaken. A write built on
- * this tab's last copy is adopted whole, removals (samples, a progress reset) included, when
- * every change here is stored. Otherwise, it may have been made over this tab's last write
- * unseen (two tabs saving at one instant): the two are joined, and the join is written back
- * when it holds anything the other lacks. Returns whether `S` changed.
+ * Keeps a packed copy of the document in use for the next start, once every change is written
+ * and nothing another tab wrote is missing here. A whole-document copy costs time, so it is made
+ * when the page is hidden and after a start that had none.
  */
-export function takeStored(key: string | null, text: string | null): boolean {
-  if (key !== stateStorageKey) return false;
-  let current = text;
+export function keepPack(): Promise<boolean> {
+  const sess = session;
+  return queue(async () => {
+    const seq = sess.seq;
+    // an unstored seed has nothing to copy: its first write stores it whole
+    if (sess !== session || sess.seeded || sess.legacy !== false) return false;
+    if (sess.last !== 'saved' || sess.changes !== sess.written) return false;
+    if (seq === null || (seq !== undefined && sess.packed === seq)) return false;
+    const db = await openDb().catch(() => undefined);
+    if (!db) return false;
+    const recs = packOf(sess);
+    try {
+      const mark = await withStoreLock(() => writePack(db, sess.scope, seq, recs));
+      if (mark === undefined) return false;
+      sess.seq = mark;
+      sess.packed = mark;
+      return true;
+    } catch (err) {
+      console.warn('pack', err);
+      return false;
+    }
+  });
+}
+
+function packOf(sess: Session): ScopeRecords {
+  const { state, shadow } = sess;
+  const lists: ScopeRecords['lists'] = { documents: [], items: [], srs: [], logs: [] };
+  for (const kind of KINDS) {
+    const map = shadow.lists[kind];
+    const add = (id: string, v: unknown): void => {
+      const e = map.get(id);
+      if (e) lists[kind].push({ id, n: e.n, v });
+    };
+    if (kind === 'srs') for (const id of Object.keys(state.srs)) add(id, state.srs[id]);
+    else for (const r of state[kind]) add(r.id, r);
+  }
+  return {
+    lists,
+    meta: { profile: state.profile, settings: state.settings, deleted: state.deleted, rest: restOf(state) },
+  };
+}
+
+/** Makes what the first write needs ready, once the first screen is shown. */
+export function warmUp(): void {
+  void session.shadow;
+}
+
+/**
+ * The room the device has for the document in use, in UTF-16 code units of its JSON text: what
+ * the browser still grants this site (it keeps text at about two bytes a character) plus what
+ * the document takes now. Unbounded where the browser does not say.
+ */
+export async function roomFor(state: AppState = S): Promise<number> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
   try {
-    current = storage()?.getItem(key) ?? null;
+    const est = await storage?.estimate?.();
+    if (est?.quota === undefined) return Infinity;
+    return Math.max(0, est.quota - (est.usage ?? 0)) / 2 + JSON.stringify(state).length;
+  } catch {
+    return Infinity;
+  }
+}
+
+/** A small text value of the browser's local store (device flags); nothing when absent or unreadable. */
+export function readText(key: string): string | undefined {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function writeText(key: string, value: string): void {
+  try {
+    globalThis.localStorage?.setItem(key, value);
   } catch (err) {
-    console.warn('takeStored', err);
+    console.warn('writeText', err);
   }
-  if (current === null) return false;
-  if (base?.key === key && base.text === current) return false;
-  const read = parseStored(current);
-  if (read.kind !== 'ok') return false;
-  // The other tab wrote only after keeping the original aside.
-  if (held && held.key === key) held = undefined;
-  const mine = base?.key === key ? base.id : undefined;
-  if (!unsaved && revisionOf(current)?.after === mine) {
-    takeIn(read, false);
-    return true;
-  }
-  const lacks = unsaved || addsTo(seeded ? withoutSamples(S) : S, read.state);
-  takeIn(read, true);
-  if (lacks) persist();
-  return true;
 }
 
 /** For tests: forget the once-per-run warning. */
 export function resetPersistWarning(): void {
   warnedWriteFailure = false;
-  held = undefined;
 }

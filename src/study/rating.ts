@@ -5,7 +5,7 @@ import { listen } from '../app/listeners';
 import { docById, itemById } from '../state/lookups';
 import { render } from '../app/router';
 import type { AppState, ClozeResult, StudyLog, VoiceResult } from '../state/state';
-import { persist, S } from '../state/store';
+import { persist, S, touchLog } from '../state/store';
 import { uid } from '../state/uid';
 import { isRating, Q_LABEL, qFromScore, type Rating } from '../learning/sm2';
 import { scheduleReview } from '../learning/exam-plan';
@@ -59,7 +59,10 @@ export function rate(q: Rating, state: AppState = S, now: number = Date.now()): 
   state.srs[s.itemId] = scheduleReview(state.srs[s.itemId], q, docById(item.document_id, state), now);
   // The entry may have gone meanwhile (cap, reset, merge); the schedule still counts.
   const entry = s.logId ? state.logs.find((l) => l.id === s.logId) : undefined;
-  if (entry) entry.q = q;
+  if (entry) {
+    entry.q = q;
+    touchLog(entry.id);
+  }
   s.rated = true;
   persist();
   render();

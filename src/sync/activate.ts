@@ -1,17 +1,9 @@
 import { account, rememberSignedIn } from '../state/account';
 import { registerActions } from '../app/actions';
 import { render, renderUnlessBusy, view } from '../app/router';
-import { openDocument } from '../state/startup';
-import {
-  KEY,
-  persist,
-  readStored,
-  readText,
-  replaceState,
-  saveState,
-  setStorageKey,
-  writeText,
-} from '../state/store';
+import { hasDocument, loadState, openDocument } from '../state/startup';
+import { KEY, MIGRATED_KEY, persist, replaceState, saveState, setStorageKey } from '../state/store';
+import { readFlag, writeFlag } from '../state/record-db';
 import { toast } from '../platform/toast';
 import { seedState } from '../learning/samples';
 import { BRIDGE_NOT_LOADED, MISSING_BRIDGE, bridge, loadBridge } from './bridge';
@@ -22,7 +14,7 @@ import type { LaviboFirebase } from './bridge';
 // Loading the account code also starts its network and save watchers.
 import './network';
 
-export const MIGRATED_KEY = `${KEY}.migrated`;
+export { MIGRATED_KEY };
 
 export function accountKey(uid: string): string {
   return `${KEY}.user.${uid}`;
@@ -33,20 +25,26 @@ const message = (err: unknown): string => (err instanceof Error ? err.message : 
 /**
  * Makes the document of an account (or the guest's, for none) the one in use. The first
  * account on this device without a document of its own takes over the guest's, once; a
- * document that has to be seeded is written at once.
+ * document that has to be seeded is written at once. False when a later activation took over
+ * meanwhile (`still` says whether this one is current); it then changes nothing.
  */
-function openAccountDocument(uid: string | undefined): void {
+async function openAccountDocument(uid: string | undefined, still: () => boolean): Promise<boolean> {
   const key = uid ? accountKey(uid) : KEY;
-  if (uid && readStored(key).kind === 'none' && readText(MIGRATED_KEY) !== '1') {
-    writeText(MIGRATED_KEY, '1');
-    const guest = readStored(KEY);
-    if (guest.kind === 'ok') {
+  if (uid && !(await hasDocument(key)) && (await readFlag(MIGRATED_KEY)) !== '1') {
+    await writeFlag(MIGRATED_KEY, '1');
+    const guest = await loadState(KEY);
+    if (!still()) return false;
+    if (guest) {
       setStorageKey(key);
-      replaceState(guest.state, { stored: null });
-      return;
+      replaceState(guest);
+      return true;
     }
   }
-  if (openDocument(key, seedState) === 'none') persist();
+  if (!still()) return false;
+  const opened = await openDocument(key, seedState, Date.now(), still);
+  if (opened === 'stale') return false;
+  if (opened === 'none') void persist();
+  return true;
 }
 
 /**
@@ -65,7 +63,7 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   if (next === sync.uid && (user ?? undefined) === sync.user) return;
   clearTimeout(sync.timer);
   sync.timer = undefined;
-  if (sync.db) saveState({ report: false });
+  if (sync.db) void saveState({ report: false });
   const mine = ++epoch.n;
   sync.db = undefined;
   sync.uid = undefined;
@@ -76,7 +74,7 @@ export async function activateAccount(user: CloudUser | null | undefined): Promi
   sync.held = new Map();
   account.uid = undefined;
 
-  openAccountDocument(next);
+  if (!(await openAccountDocument(next, () => epoch.n === mine))) return;
   rememberSignedIn(next !== undefined);
   if (!next || !user) {
     setSyncStatus('local');

@@ -1,4 +1,4 @@
-import { roomFor, saveState, stateStorageKey } from '../state/store';
+import { roomFor, saveState } from '../state/store';
 import { toast } from '../platform/toast';
 import { heldNotice, SAVE_HEADROOM } from './cloud-fit';
 import type { RepairReport } from '../state/repair-state';
@@ -30,6 +30,7 @@ const toldHeld = new Set<string>();
  */
 export async function readMergePush(db: CloudPort, uid: string, mine: number): Promise<boolean> {
   const docs = await db.list(userCollection(uid));
+  const room = await roomFor();
   if (epoch.n !== mine) return false;
   const remote = new Map<string, CloudData>();
   for (const d of docs) {
@@ -37,18 +38,13 @@ export async function readMergePush(db: CloudPort, uid: string, mine: number): P
     remote.set(d.key, d.data);
     sync.remoteKeys.add(d.key);
   }
-  const { report, held } = mergeRemote(
-    remote,
-    undefined,
-    Date.now(),
-    roomFor(stateStorageKey) - SAVE_HEADROOM,
-  );
+  const { report, held } = mergeRemote(remote, undefined, Date.now(), room - SAVE_HEADROOM);
   tellDamage(uid, report);
   sync.held = new Map(held.map((h) => [`doc_${h.doc.id}`, h.segments]));
   const fresh = held.map((h) => h.doc).filter((d) => !toldHeld.has(`${uid}/${d.id}`));
   for (const d of fresh) toldHeld.add(`${uid}/${d.id}`);
   if (fresh.length) toast(heldNotice(fresh.map((d) => d.title)), 8000);
-  saveState();
+  void saveState();
   await pushAll();
   if (epoch.n !== mine) return false;
   setSyncStatus('cloud');

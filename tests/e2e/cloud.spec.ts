@@ -12,6 +12,7 @@ import {
 } from './fakes/cloud-device';
 import { fakeNativeBridge, nativeLog, setNative } from './fakes/native-bridge';
 import { watchProblems } from './problems';
+import { storedScopes, storedState } from './stored';
 
 const cards = (page: Page) => page.locator('#app .lesson');
 const tab = (page: Page, name: string) =>
@@ -198,15 +199,10 @@ if (hosts) {
     await page.getByRole('button', { name: 'Xem đáp án' }).click();
     await page.getByRole('group', { name: 'Mức độ nhớ' }).locator('[data-q="5"]').click();
     await expect(page.locator('.sched')).toContainText('Lặp lại thành công 1 lần');
-    const seg = await page.evaluate(() => {
-      const key = Object.keys(localStorage).find((k) => k.startsWith('lavibo.v1.user.'))!;
-      const s = JSON.parse(localStorage.getItem(key)!) as {
-        documents: Array<{ id: string; title: string }>;
-        items: Array<{ id: string; document_id: string }>;
-      };
-      const doc = s.documents.find((d) => d.title === 'Bài của em')!;
-      return s.items.find((i) => i.document_id === doc.id)!.id;
-    });
+    const key = (await storedScopes(page)).find((k) => k.startsWith('lavibo.v1.user.'))!;
+    const s = (await storedState(page, key))!;
+    const doc = s.documents.find((d) => d.title === 'Bài của em')!;
+    const seg = s.items.find((i) => i.document_id === doc.id)!.id;
     const cloudSchedule = async () =>
       ((await cloudDocs(page)).progress as { srs?: { mapValue: { fields?: Record<string, unknown> } } })?.srs
         ?.mapValue.fields?.[seg] as

@@ -1,6 +1,7 @@
 // A test day per lesson: set in the Library, counted down with readiness on Today, studied with "Ôn ngay".
 import { expect, test, type Page } from '@playwright/test';
 import { openAtNow } from './fixed-day';
+import { storedBackups } from './stored';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name });
@@ -100,6 +101,42 @@ for (const [name, viewport] of [
   });
 }
 
+test('in the three days before a test its segments come back on Today, once, though not due', async ({
+  page,
+}) => {
+  const problems = await openAtNow(page);
+  const queueCard = page.locator('.queue-card');
+  const count = async (): Promise<number> =>
+    Number(/\d+/.exec((await queueCard.locator('.count-chip').textContent()) ?? '')![0]);
+  const poemRows = queueCard.locator('.q-row').filter({ hasText: 'Truyện Kiều' });
+  await expect(queueCard).toBeVisible();
+  await expect(poemRows).toHaveCount(0);
+  const before = await count();
+
+  await tab(page, 'Thư viện').click();
+  await poemCard(page).getByRole('button', { name: 'Đặt ngày kiểm tra' }).click();
+  await setDate(page, '2025-05-17');
+  await expect(poemCard(page).locator('.exam-line')).toContainText('Kiểm tra 17/05/2025 · còn 3 ngày');
+  await tab(page, 'Hôm nay').click();
+  // Rated yesterday and next due the day before the test, the poem's segment leads today's queue.
+  await expect(queueCard.locator('.q-row').first()).toContainText('Truyện Kiều');
+  await expect(poemRows.locator('.status-chip')).toHaveText('Ôn sau 2 ngày');
+  expect(await count()).toBe(before + 1);
+
+  await poemRows.getByRole('button', { name: /^Ôn / }).click();
+  await page.getByRole('group', { name: 'Chế độ học' }).getByRole('button', { name: 'Che từ' }).click();
+  await page.getByRole('button', { name: 'Kiểm tra', exact: true }).click();
+  await page.locator('.rate-btn[data-q="5"]').click();
+  await expect(page.locator('.rate-done')).toContainText('ôn lại sau 2 ngày');
+  await tab(page, 'Hôm nay').click();
+  await expect(queueCard.locator('.count-chip')).toHaveText(`${before} đoạn`);
+  await expect(poemRows).toHaveCount(0);
+  await page.reload();
+  await expect(queueCard.locator('.count-chip')).toHaveText(`${before} đoạn`);
+  await expect(poemRows).toHaveCount(0);
+  expect(problems).toEqual([]);
+});
+
 test('changing and removing the test day; a test today says so', async ({ page }) => {
   const problems = await openAtNow(page);
   await tab(page, 'Thư viện').click();
@@ -130,7 +167,9 @@ test('an unreadable stored test day is mended away and the lesson kept; a past o
   page,
 }) => {
   await page.addInitScript(() => {
-    if (localStorage.getItem('lavibo.v1')) return;
+    // once per page: the app moves the document into its database, and later loads keep that
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
     const doc = (id: string, title: string, exam: unknown) => ({
       id,
       title,
@@ -170,9 +209,7 @@ test('an unreadable stored test day is mended away and the lesson kept; a past o
   await expect(broken.getByRole('button', { name: 'Đặt ngày kiểm tra' })).toBeVisible();
   const past = page.locator('#app .lesson').filter({ hasText: 'Bài đã thi' });
   await expect(past.locator('.exam-line')).toContainText('Đã kiểm tra 02/05/2025');
-  const kept = await page.evaluate(() =>
-    Object.keys(localStorage).some((k) => k.startsWith('lavibo.v1.backup.')),
-  );
+  const kept = (await storedBackups(page)).length > 0;
   expect(kept).toBe(true);
   expect(problems).toEqual([]);
 });

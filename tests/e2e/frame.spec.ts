@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { watchProblems } from './problems';
 import AxeBuilder from '@axe-core/playwright';
+import { storedBackups, storedState } from './stored';
 
 const TABS = [
   ['Hôm nay', 'today'],
@@ -67,7 +68,7 @@ test('a stored document survives reloads unchanged', async ({ page }) => {
   });
   await page.reload();
   await page.reload();
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1') ?? 'null'));
+  const stored = await storedState(page);
   expect(stored).toEqual(doc);
 });
 
@@ -77,11 +78,7 @@ test('a corrupt stored document is kept aside and the app still works', async ({
   await page.evaluate(() => localStorage.setItem('lavibo.v1', '{"version":1,'));
   await page.reload();
   await expect(page.getByRole('status').filter({ hasText: 'không đọc được' })).toBeVisible();
-  const backups = await page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((k) => k.startsWith('lavibo.v1.backup.'))
-      .map((k) => localStorage.getItem(k)),
-  );
+  const backups = await storedBackups(page);
   expect(backups).toEqual(['{"version":1,']);
   await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thư viện' }).click();
   await expect(

@@ -6,6 +6,7 @@ import type { AppState } from '../../src/state/state';
 import { addDocument } from '../../src/learning/documents';
 import { seedState } from '../../src/learning/samples';
 import { NOW as FIXED_NOW } from './fixed-day';
+import { storedState } from './stored';
 
 const NOW = FIXED_NOW.getTime();
 const OWN_TITLE = '<img src=x onerror=alert(1)>';
@@ -45,8 +46,7 @@ async function start(page: Page, clock: 'fixed' | 'install' = 'fixed'): Promise<
 }
 
 const cards = (page: Page) => page.locator('#app .lesson');
-const stored = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1')!) as AppState);
+const stored = async (page: Page) => (await storedState(page)) as unknown as AppState;
 
 test('lists the lessons newest first with counts, badges and progress; titles stay text', async ({
   page,

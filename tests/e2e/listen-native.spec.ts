@@ -4,13 +4,11 @@ import { openSegment, storeLesson } from './fakes/lesson';
 import { fakeNativeBridge, nativeLog, setNative } from './fakes/native-bridge';
 import { currentSeq, listenLogs, play, recordCurrent } from './fakes/listen-watch';
 import { buildChunks, wordsOf } from '../../src/study/listen/listen-chunks';
+import { storedState } from './stored';
 
 const PROSE = 'Mùa xuân đã về trên quê hương. Cây cối đâm chồi nảy lộc; chim hót líu lo.';
 const current = (page: Page) => page.locator('.listen-text .lw.cur');
-const settings = (page: Page) =>
-  page.evaluate(
-    () => (JSON.parse(localStorage.getItem('lavibo.v1')!) as { settings: Record<string, unknown> }).settings,
-  );
+const settings = async (page: Page) => (await storedState(page))!.settings as Record<string, unknown>;
 
 test('in the shell: the Android voice list, voice number 3 spoken, range events highlight in order, "Mặc định của máy" stored empty', async ({
   page,

@@ -13,6 +13,7 @@ import {
 } from './fakes/speech-synthesis';
 import { currentSeq, listenLogs, play, recordCurrent } from './fakes/listen-watch';
 import { buildChunks, wordsOf } from '../../src/study/listen/listen-chunks';
+import { storedState } from './stored';
 
 const POEM = 'Trăm năm trong cõi người ta,\nChữ tài chữ mệnh khéo là ghét nhau.\nTrải qua một cuộc bể dâu.';
 const PROSE = 'Mùa xuân đã về trên quê hương. Cây cối đâm chồi nảy lộc; chim hót líu lo.';
@@ -150,7 +151,7 @@ test('changing the speed while paused starts the segment again from its first ch
   const third = (await spoken(page))[2]!;
   expect(third.text).toBe(buildChunks(PROSE)[0]!.t);
   expect(third.rate).toBe(1.25);
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1')!).settings.rate)).toBe(1.25);
+  expect((await storedState(page))!.settings.rate).toBe(1.25);
 });
 
 test('a late end event of a stopped playback changes nothing after switching segment', async ({ page }) => {
@@ -201,9 +202,7 @@ test('voices that arrive 2.5 s after load replace the no-voice note with a selec
     VI_SOUTH.name,
   ]);
   await select.selectOption(VI_SOUTH.voiceURI);
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1')!).settings.voiceURI)).toBe(
-    VI_SOUTH.voiceURI,
-  );
+  expect((await storedState(page))!.settings.voiceURI).toBe(VI_SOUTH.voiceURI);
   await play(page).click();
   await expect.poll(async () => (await spoken(page))[0]?.voice).toBe(VI_SOUTH.voiceURI);
   // A voice change while playing starts again from the first chunk with the new voice.

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { installSpeechRecognition, type FakeRecognitionOptions } from './fakes/speech-recognition';
 import { watchProblems } from './problems';
 import { NOW } from './fixed-day';
+import { storedState } from './stored';
 
 async function start(page: Page, fake: FakeRecognitionOptions = {}): Promise<string[]> {
   const problems = watchProblems(page);
@@ -34,14 +35,11 @@ const speech = (page: Page) =>
   }));
 const say = (page: Page, text: string, final = false, i?: number) =>
   page.evaluate(([t, f, k]) => window.__speech.say(t, f, k), [text, final, i] as const);
-const stored = (page: Page) =>
-  page.evaluate(
-    () =>
-      JSON.parse(localStorage.getItem('lavibo.v1') ?? 'null') as {
-        logs: Array<Record<string, unknown>>;
-        srs: Record<string, { repetitions: number }>;
-      },
-  );
+const stored = async (page: Page) =>
+  (await storedState(page)) as unknown as {
+    logs: Array<Record<string, unknown>>;
+    srs: Record<string, { repetitions: number }>;
+  };
 
 /** The sample poem: 56 words, three repetitions, recited before; it opens in recitation. */
 async function openPoem(page: Page): Promise<void> {

@@ -13,7 +13,12 @@ const RIGHT = 794 - 60;
 async function exportReport(page: Page, at: Date, name: string, state?: AppState): Promise<Uint8Array> {
   await page.clock.setFixedTime(at);
   if (state)
-    await page.addInitScript((text) => localStorage.setItem('lavibo.v1', text), JSON.stringify(state));
+    await page.addInitScript((text) => {
+      // once per page: the app moves the document into its database, and later loads keep that
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('lavibo.v1', text);
+    }, JSON.stringify(state));
   await page.goto('/');
   await page.locator('nav[aria-label="Chính"] [data-view="stats"]').click();
   await page.getByRole('textbox', { name: 'Tên học sinh' }).fill(name);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { watchProblems } from './problems';
 import { openAtNow } from './fixed-day';
+import { storedState } from './stored';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Chính' });
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name });
@@ -72,8 +73,7 @@ test('a checked exercise stays checked after a reload, and is not logged twice',
   await page.getByRole('button', { name: 'Bắt đầu phiên ôn' }).click();
   await page.getByRole('button', { name: 'Kiểm tra' }).click();
   await expect(page.locator('.score')).toHaveText('0%');
-  const logs = () =>
-    page.evaluate(() => (JSON.parse(localStorage.getItem('lavibo.v1')!) as { logs: unknown[] }).logs.length);
+  const logs = async () => (await storedState(page))!.logs.length;
   const before = await logs();
   await page.reload();
   await expect(page.locator('.score')).toHaveText('0%');

@@ -11,6 +11,7 @@ import { addDocument } from '../../src/learning/documents';
 import { seedState } from '../../src/learning/samples';
 import { encodeRecord, MAX_PAYLOAD } from '../../src/share/lesson-link';
 import { lessonRecord, type SharedLesson } from '../../src/share/shared-lesson';
+import { clearStore, storedState as readStored } from './stored';
 
 const KEY = 'lavibo.v1';
 const PHONE = { width: 360, height: 740 };
@@ -25,7 +26,10 @@ const nav = (page: Page, name: string) =>
 const card = (page: Page, title: string) => page.locator('#app .lesson').filter({ hasText: title });
 const notice = (page: Page, text: string | RegExp) =>
   page.locator('#toasts .toast').filter({ hasText: text });
-const stored = (page: Page) => page.evaluate((k) => localStorage.getItem(k), KEY);
+const stored = async (page: Page): Promise<string | null> => {
+  const s = await readStored(page, KEY);
+  return s === null ? null : JSON.stringify(s);
+};
 const storedState = async (page: Page) => JSON.parse((await stored(page))!) as AppState;
 
 const lesson = (): SharedLesson => ({ title: TITLE, subject: 'Ngữ văn', lang: 'vi', text: TEXT, extra: {} });
@@ -225,7 +229,7 @@ test('Back and reload keep the receiving screen; Back after adding leaves the li
 }) => {
   const problems = await openWith(page, ownState());
   const link = await (await sharePanel(page, TITLE)).getByLabel(/Liên kết chứa cả bài/).inputValue();
-  await page.evaluate(() => localStorage.clear());
+  await clearStore(page);
   await page.goto('/');
   await nav(page, 'Thư viện').click();
   await page.goto(link);

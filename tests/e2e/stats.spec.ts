@@ -6,6 +6,7 @@ import { largeState } from '../../bench/large-state';
 import type { AppState } from '../../src/state/state';
 import { watchProblems } from './problems';
 import { NOW as FIXED_NOW } from './fixed-day';
+import { storedState } from './stored';
 
 const NOW = FIXED_NOW.getTime();
 /** An A4 page in PDF points. */
@@ -136,9 +137,7 @@ test('the PDF report of the sample state is one A4 page with the typed name', as
   expect(pdf.pages[0]!.height).toBeCloseTo(A4.h, 0);
   expect(pdf.pages[0]!.image.width).toBe(1588);
   // The name typed but not committed was saved at the start of the report.
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1')!).profile.full_name)).toBe(
-    'Trần Thị Ngọc Ánh',
-  );
+  expect((await storedState(page))!.profile.full_name).toBe('Trần Thị Ngọc Ánh');
   await expect(page.getByRole('button', { name: 'Xuất báo cáo PDF' })).toBeEnabled();
   expect(problems).toEqual([]);
 });
@@ -228,9 +227,7 @@ test('the card is saved as a 1080 × 1350 PNG and carries a name committed with 
   const name = page.getByRole('textbox', { name: 'Tên học sinh' });
   await name.fill(' Đặng Thị Hồng Nhung ');
   await name.press('Enter');
-  await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1')!).profile.full_name))
-    .toBe('Đặng Thị Hồng Nhung');
+  await expect.poll(async () => (await storedState(page))!.profile.full_name).toBe('Đặng Thị Hồng Nhung');
   await expect(name).toHaveValue('Đặng Thị Hồng Nhung');
   const wait = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Lưu ảnh PNG' }).click();
@@ -274,12 +271,12 @@ test.describe('copying the card', () => {
         Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
     });
     const problems = await start(page);
-    const before = await page.evaluate(() => localStorage.getItem('lavibo.v1'));
+    const before = await storedState(page);
     await page.getByRole('button', { name: 'Sao chép ảnh' }).click();
     await expect(
       page.locator('.toast').filter({ hasText: 'Trình duyệt không cho sao chép ảnh. Hãy dùng Lưu ảnh PNG.' }),
     ).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('lavibo.v1'))).toBe(before);
+    expect(await storedState(page)).toEqual(before);
     expect(problems).toEqual([]);
   });
 });

@@ -1,22 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { watchProblems } from './problems';
+import { KEY, storedBackups, storedState } from './stored';
+import { fillStore, freeStore, installFullStore } from './fakes/full-store';
 
-const KEY = 'lavibo.v1';
 const TEXT = 'Quê hương là chùm khế ngọt, cho con trèo hái mỗi ngày. Quê hương là đường đi học.';
-
-interface Stored {
-  documents: Array<{ id: string; title: string; sample?: boolean }>;
-  items: Array<{ id: string; document_id: string }>;
-  srs: Record<string, { repetitions: number; ease_factor: number; last_q: number }>;
-  logs: Array<{ id: string; q: number | null }>;
-  deleted: string[];
-}
 
 const nav = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name });
 const notices = (page: Page) => page.locator('#toasts .toast');
-const stored = (page: Page) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as Stored | null, KEY);
+const stored = (page: Page) => storedState(page);
 const cards = (page: Page) => page.locator('#app .lesson');
 const textBox = (page: Page) => page.getByLabel('Nội dung bài học');
 
@@ -42,25 +34,6 @@ async function rateIn(page: Page, lesson: string, q: number): Promise<void> {
 const POEM = 'Truyện Kiều';
 const clearNotices = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('.toast').forEach((n) => n.remove()));
-
-/** Fills the store to the brim with a filler key; returns how many units were left free. */
-async function fillStore(page: Page, free = 0): Promise<void> {
-  await page.evaluate((leave) => {
-    let lo = 0;
-    let hi = 6 * 1024 * 1024;
-    while (lo < hi) {
-      const mid = Math.ceil((lo + hi) / 2);
-      try {
-        localStorage.setItem('filler', 'x'.repeat(mid));
-        lo = mid;
-      } catch {
-        hi = mid - 1;
-      }
-    }
-    localStorage.setItem('filler', 'x'.repeat(Math.max(0, lo - leave)));
-  }, free);
-}
-const freeStore = (page: Page) => page.evaluate(() => localStorage.removeItem('filler'));
 
 test.describe('two tabs', () => {
   test('a lesson added in one and a rating in the other both survive, and a deletion stays deleted', async ({
@@ -207,6 +180,8 @@ test('two tabs saving a lesson at the same instant keep both, round after round'
 });
 
 test.describe('a full store', () => {
+  test.beforeEach(({ page }) => installFullStore(page));
+
   test('a save that does not fit says so, keeps the text, and the warning comes back after a good write', async ({
     page,
   }) => {
@@ -290,9 +265,7 @@ test.describe('a full store', () => {
 
     await freeStore(page);
     await rateIn(page, POEM, 5);
-    const keys = await page.evaluate(() => Object.keys(localStorage));
-    const backup = keys.find((k) => k.startsWith(KEY + '.backup.'))!;
-    expect(await page.evaluate((k) => localStorage.getItem(k), backup)).toBe(original);
+    expect(await storedBackups(page)).toEqual([original]);
     expect(Object.values((await stored(page))!.srs).some((r) => r.last_q === 5)).toBe(true);
     await expect(page.locator('.save-banner')).toBeEmpty();
   });
@@ -316,9 +289,7 @@ test.describe('a full store', () => {
 
     await freeStore(page);
     await rateIn(page, 'Bài của Lan', 5);
-    const keys = await page.evaluate(() => Object.keys(localStorage));
-    const backup = keys.find((k) => k.startsWith(KEY + '.backup.'))!;
-    expect(await page.evaluate((k) => localStorage.getItem(k), backup)).toBe(original);
+    expect(await storedBackups(page)).toEqual([original]);
     const s = (await stored(page))!;
     expect(s.documents.map((d) => d.title)).toEqual(['Bài của Lan']);
     expect(Object.values(s.srs).some((r) => r.last_q === 5)).toBe(true);
@@ -415,9 +386,7 @@ test.describe('damaged stored documents', () => {
       await expect(notices(page).filter({ hasText: 'Một phần dữ liệu trên thiết bị bị hỏng' })).toHaveCount(
         1,
       );
-      const keys = await page.evaluate(() => Object.keys(localStorage));
-      const backup = keys.find((k) => k.startsWith(KEY + '.backup.'));
-      expect(await page.evaluate((k) => localStorage.getItem(k), backup!)).toBe(original);
+      expect(await storedBackups(page)).toEqual([original]);
 
       await expect(page.getByRole('heading', { level: 1 })).toContainText('Lan');
       await nav(page, 'Thư viện').click();

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { watchProblems } from './problems';
+import { storedState } from './stored';
 
 // A control that takes another's place under the pointer or the focus ignores the first moments,
 // so a double click or quick repeated keys act once.
@@ -11,8 +12,7 @@ interface Stored {
 
 const blanks = (page: Page) => page.locator('#app input.blank');
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
-const stored = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1') ?? 'null') as Stored | null);
+const stored = async (page: Page) => (await storedState(page)) as unknown as Stored | null;
 /** The seeded sample history holds 8 entries until the app first writes the store. */
 const logs = async (page: Page) => (await stored(page))?.logs ?? Array(8).fill({ q: 3 });
 

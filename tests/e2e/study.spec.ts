@@ -2,14 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { hiddenTexts } from './sample-blanks';
 import { openAtNow } from './fixed-day';
+import { storedState } from './stored';
 
 const start = openAtNow;
 
 const blanks = (page: Page) => page.locator('#app input.blank');
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name });
-const stored = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1') ?? 'null') as { logs: unknown[] } | null);
+const stored = (page: Page) => storedState(page);
 const logCount = async (page: Page) => (await stored(page))?.logs.length ?? 8;
 
 async function seriousViolations(page: Page) {

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { NOW, openAtNow } from './fixed-day';
+import { replaceStored, storedState } from './stored';
 
 const start = openAtNow;
 
@@ -66,7 +67,7 @@ test('first start shows the sample banner, the history segments to review and th
   await expect(page.getByRole('list', { name: '14 ngày gần nhất' }).getByRole('listitem')).toHaveCount(14);
   await expect(page.locator('.fc-count').first()).toHaveText('2');
   // Seeding alone writes nothing to the store.
-  expect(await page.evaluate(() => localStorage.getItem('lavibo.v1'))).toBeNull();
+  expect(await storedState(page)).toBeNull();
   const axe = await new AxeBuilder({ page }).include('#app').analyze();
   expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   expect(problems).toEqual([]);
@@ -89,7 +90,7 @@ test('removing the samples by keyboard updates the screen and survives a reload'
   await page.reload();
   await expect(page.locator('.count-chip')).toHaveText('0 đoạn');
   await expect(page.locator('.sample-banner')).toHaveCount(0);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lavibo.v1') ?? 'null'));
+  const stored = (await storedState(page))!;
   expect([stored.documents, stored.items, stored.logs, stored.deleted]).toEqual([[], [], [], []]);
 
   await page.getByRole('button', { name: 'Thêm bài học' }).click();
@@ -115,22 +116,17 @@ test('a study logged today changes the streak card message', async ({ page }) =>
   await start(page);
   // Clearing the samples writes the store; then add a listening entry from this morning.
   await page.getByRole('button', { name: 'Xóa dữ liệu mẫu' }).click();
-  await page.evaluate(
-    (at) => {
-      const s = JSON.parse(localStorage.getItem('lavibo.v1')!);
-      s.logs.push({
-        id: 't',
-        item_id: 'gone',
-        learning_mode: 'listen',
-        score_percentage: null,
-        q: null,
-        at,
-        detailed_result: null,
-      });
-      localStorage.setItem('lavibo.v1', JSON.stringify(s));
-    },
-    NOW.getTime() - 2 * 3600000,
-  );
+  const s = (await storedState(page))!;
+  s.logs.push({
+    id: 't',
+    item_id: 'gone',
+    learning_mode: 'listen',
+    score_percentage: null,
+    q: null,
+    at: NOW.getTime() - 2 * 3600000,
+    detailed_result: null,
+  });
+  await replaceStored(page, s);
   await page.reload();
   await expect(page.locator('.streak-card .muted')).toHaveText('Bạn đã học hôm nay. Giữ nhịp nhé!');
   await expect(pill(page)).toHaveText(/1\s*ngày/);

@@ -7,7 +7,8 @@ import {
   titleFromFileName,
   type ImportDraft,
 } from '../../src/import/draft';
-import { saveDraft, saveTitle, unsavedNotice } from '../../src/import/save-import';
+import { saveDraft, saveTitle, unsavedNotice, type Unsaved } from '../../src/import/save-import';
+import { MAX_LESSON_CHARS } from '../../src/import/file-readers';
 import type { SaveResult } from '../../src/state/store';
 
 const saved = (): SaveResult => 'saved';
@@ -83,24 +84,24 @@ describe('saving a draft', () => {
     expect(saveTitle(draft({ text }))).toBe(title);
   });
 
-  it('refuses four words and stores nothing, keeping the trimmed title', () => {
+  it('refuses four words and stores nothing, keeping the trimmed title', async () => {
     const state = blankState();
     const d = draft({ text: 'Một hai ba bốn', title: '  Thơ  ' });
-    expect(saveDraft(d, state, 0, saved)).toEqual({ kind: 'short' });
+    expect(await saveDraft(d, state, 0, saved)).toEqual({ kind: 'short' });
     expect(state.documents).toHaveLength(0);
     expect(d).toMatchObject({ text: 'Một hai ba bốn', title: 'Thơ' });
   });
 
-  it('saves five words; a blank title counts as empty', () => {
+  it('saves five words; a blank title counts as empty', async () => {
     const state = blankState();
     const d = draft({ text: 'Một hai ba bốn năm', title: '   ', tab: 'image', subject: 'Tiếng Anh' });
-    const result = saveDraft(d, state, 1_700_000_000_000, saved);
+    const result = await saveDraft(d, state, 1_700_000_000_000, saved);
     expect(result).toMatchObject({ kind: 'saved', title: 'Một hai ba bốn năm', segments: 1 });
     expect(state.documents[0]).toMatchObject({ title: 'Một hai ba bốn năm', source: 'image', lang: 'en' });
     expect(state.items[0]!.id).toBe(result.kind === 'saved' && result.first);
   });
 
-  it('resets the draft but keeps subject and tab', () => {
+  it('resets the draft but keeps subject and tab', async () => {
     const d = draft({
       title: 'Bài',
       text: TEN,
@@ -110,16 +111,18 @@ describe('saving a draft', () => {
       preview: ['a'],
       onlineOcr: true,
     });
-    saveDraft(d, blankState(), 0, saved);
+    await saveDraft(d, blankState(), 0, saved);
     expect(d).toEqual(draft({ subject: 'Lịch sử', tab: 'file' }));
   });
 
-  it.each<[Exclude<SaveResult, 'saved'>, string]>([
-    ['too-big', 'Bài quá dài để lưu trên thiết bị'],
-    ['full', 'bộ nhớ trên thiết bị đã đầy'],
-    ['held', 'dữ liệu cũ chưa cất riêng được'],
-    ['blocked', 'không cho lưu'],
-  ])('a write that ends "%s" takes the lesson out again and keeps the draft', (reason, says) => {
+  // A lesson longer than the import takes is refused before any write; the others by the store.
+  const LONG = (TEN + ' ').repeat(Math.ceil(MAX_LESSON_CHARS / TEN.length));
+  it.each<[Unsaved, string, string]>([
+    ['too-big', 'Bài quá dài để lưu trên thiết bị', LONG],
+    ['full', 'bộ nhớ trên thiết bị đã đầy', TEN],
+    ['held', 'dữ liệu cũ chưa cất riêng được', TEN],
+    ['blocked', 'không cho lưu', TEN],
+  ])('a write that ends "%s" takes the lesson out again and keeps the draft', async (reason, says, text) => {
     const state = blankState();
     state.documents.push({
       id: 'old',
@@ -131,11 +134,11 @@ describe('saving a draft', () => {
       created: 1,
     });
     const before = JSON.stringify(state);
-    const d = draft({ title: ' Bài ', text: TEN, tab: 'file' });
-    const result = saveDraft(d, state, 5, () => reason);
+    const d = draft({ title: ' Bài ', text, tab: 'file' });
+    const result = await saveDraft(d, state, 5, () => (reason === 'too-big' ? 'saved' : reason));
     expect(result).toMatchObject({ kind: 'unsaved', reason });
     expect(JSON.stringify(state)).toBe(before);
-    expect(d).toMatchObject({ title: 'Bài', text: TEN, tab: 'file' });
+    expect(d).toMatchObject({ title: 'Bài', text, tab: 'file' });
     const notice = result.kind === 'unsaved' ? unsavedNotice(result.reason, result.size) : '';
     expect(notice).toContain(says);
     expect(notice).toContain('Nội dung vẫn còn trong ô');

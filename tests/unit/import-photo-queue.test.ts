@@ -67,7 +67,7 @@ beforeEach(() => {
   engine.running = 0;
   engine.most = 0;
   localStorage.clear();
-  replaceState(blankState(), { stored: null });
+  replaceState(blankState(), { seq: undefined });
   resetDraft();
   forgetPhotos();
   imp.tab = 'image';
@@ -102,7 +102,8 @@ describe('saving while a photo is read', () => {
     save();
     expect(S.documents.map((d) => d.title)).toEqual(['Quê hương']);
     expect(S.items.map((i) => i.raw_content).join(' ')).toContain('Chữ trong ảnh trang một.');
-    expect(imp.text).toBe('');
+    // the draft is cleared once the lesson is written
+    await vi.waitFor(() => expect(imp.text).toBe(''));
   });
 });
 

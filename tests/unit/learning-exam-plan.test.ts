@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { dayKey } from '../../src/state/days';
 import { blankState, type AppState, type Document, type Item, type SrsRecord } from '../../src/state/state';
 import {
@@ -10,7 +11,7 @@ import {
   upcomingExams,
 } from '../../src/learning/exam-plan';
 import { checkExamDate, setExamDate } from '../../src/learning/exam-date';
-import { queue } from '../../src/learning/review';
+import { queue, statusOf } from '../../src/learning/review';
 import { calendarDaysLater, sm2 } from '../../src/learning/sm2';
 import { logEntry } from './log-entry';
 
@@ -284,5 +285,180 @@ describe('pacing new segments toward the test', () => {
     lesson(state, 'none', 5, 1);
     expect(upcomingExams(state, NOW, 30).map((e) => e.doc.id)).toEqual(['today', 'soon']);
     expect(upcomingExams(state, NOW).map((e) => e.doc.id)).toEqual(['today', 'soon', 'far']);
+  });
+});
+
+describe('the run-up: the last three days before a test', () => {
+  const DAY = 86400000;
+  /** A schedule rated with 4 at `last`, next due at `next`, after `reps` good ratings in a row. */
+  const rated = (last: number, next: number, reps = 2): SrsRecord => ({
+    ...sm2(undefined, 4, last),
+    repetitions: reps,
+    next_review_at: next,
+  });
+
+  it.each([
+    [
+      'four days before the test: not yet',
+      NOW,
+      '2025-05-18',
+      at(2025, 5, 10, 15),
+      at(2025, 5, 17, 15),
+      false,
+    ],
+    [
+      'its first day: a segment rated before it comes back, though not due',
+      NOW,
+      '2025-05-17',
+      at(2025, 5, 10, 15),
+      at(2025, 5, 16, 15),
+      true,
+    ],
+    ['rated last thing before it began', NOW, '2025-05-17', at(2025, 5, 13, 23, 59), at(2025, 5, 16), true],
+    [
+      'rated earlier today, in it: not again',
+      NOW,
+      '2025-05-17',
+      at(2025, 5, 14, 0, 1),
+      at(2025, 5, 16),
+      false,
+    ],
+    [
+      'the day before the test: rated in the run-up and due today',
+      NOW,
+      '2025-05-15',
+      at(2025, 5, 13, 15),
+      at(2025, 5, 14, 15),
+      true,
+    ],
+    [
+      'the day before the test: rated in the run-up, not due',
+      NOW,
+      '2025-05-15',
+      at(2025, 5, 12, 10),
+      at(2025, 5, 20, 10),
+      false,
+    ],
+    ['a test today: as any other', NOW, '2025-05-14', at(2025, 5, 10, 15), at(2025, 5, 16, 15), false],
+    ['a test that is over: as any other', NOW, '2025-05-12', at(2025, 5, 1), at(2025, 5, 16, 15), false],
+    ['no test', NOW, undefined, at(2025, 5, 10, 15), at(2025, 5, 16, 15), false],
+    // Europe/Berlin moves its clocks on 30 March and 26 October 2025; the run-up starts at local midnight.
+    [
+      'from a spring change day: rated just before it',
+      at(2025, 3, 30, 12),
+      '2025-04-02',
+      at(2025, 3, 29, 23, 30),
+      at(2025, 4, 1, 23, 30),
+      true,
+    ],
+    [
+      'from a spring change day: rated just after midnight',
+      at(2025, 3, 30, 12),
+      '2025-04-02',
+      at(2025, 3, 30, 0, 30),
+      at(2025, 4, 1, 0, 30),
+      false,
+    ],
+    [
+      'from an autumn change day: rated just before it',
+      at(2025, 10, 26, 12),
+      '2025-10-29',
+      at(2025, 10, 25, 23, 30),
+      at(2025, 10, 28, 23, 30),
+      true,
+    ],
+    [
+      'from an autumn change day: rated just after midnight',
+      at(2025, 10, 26, 12),
+      '2025-10-29',
+      at(2025, 10, 26, 0, 30),
+      at(2025, 10, 28, 0, 30),
+      false,
+    ],
+  ])('%s', (_, now, exam, last, next, listed) => {
+    const state = blankState();
+    lesson(state, 'a', 1, 1, exam);
+    state.srs.a1 = rated(last, next);
+    expect(queue(state, now).map((i) => i.id)).toEqual(listed ? ['a1'] : []);
+  });
+
+  it('goes over those most likely forgotten first: furthest past their SM-2 interval', () => {
+    const state = blankState();
+    lesson(state, 'a', 1, 5, '2025-05-16');
+    state.srs.a1 = rated(NOW - 4 * DAY, NOW + DAY, 2); // 4 of 6 days
+    state.srs.a2 = rated(NOW - 2 * DAY, NOW + DAY, 1); // 2 of 1 day
+    state.srs.a3 = rated(NOW - 12 * DAY, NOW + DAY, 3); // 12 of 15 days
+    state.srs.a4 = rated(NOW - 1 * DAY, NOW - 3600000, 2); // due now, but 1 of 6 days
+    state.srs.a5 = rated(NOW - 3 * DAY, NOW + DAY, 2); // 3 of 6 days
+    expect(queue(state, NOW).map((i) => i.id)).toEqual(['a2', 'a3', 'a1', 'a5', 'a4']);
+  });
+
+  it('comes after the lesson’s new segments and before other lessons’ due reviews and new segments', () => {
+    const state = blankState();
+    lesson(state, 'old', 1, 2);
+    lesson(state, 'exam', 0, 4, '2025-05-17');
+    lesson(state, 'newer', 9, 1);
+    state.srs.old1 = rated(NOW - 2 * DAY, NOW - DAY); // overdue
+    state.srs.exam1 = rated(NOW - 5 * DAY, NOW + 2 * DAY);
+    state.srs.exam2 = rated(NOW - 3 * DAY, NOW + 2 * DAY);
+    // Two new a day for the test (2 left, 3 days), the run-up, the overdue review, three more new.
+    expect(queue(state, NOW).map((i) => i.id)).toEqual([
+      'exam3',
+      'exam4',
+      'exam1',
+      'exam2',
+      'old1',
+      'newer1',
+      'old2',
+    ]);
+  });
+
+  it('two lessons with one date both go over, in library order; moving or removing the test ends it', () => {
+    const state = blankState();
+    lesson(state, 'a', 1, 1, '2025-05-16');
+    lesson(state, 'b', 2, 1, '2025-05-16');
+    state.srs.a1 = rated(NOW - 5 * DAY, NOW + DAY, 1);
+    state.srs.b1 = rated(NOW - 5 * DAY, NOW + DAY, 3);
+    expect(queue(state, NOW).map((i) => i.id)).toEqual(['b1', 'a1']);
+    setExamDate('a', '2025-06-20', state, NOW);
+    expect(queue(state, NOW).map((i) => i.id)).toEqual(['b1']);
+    setExamDate('b', undefined, state, NOW);
+    expect(queue(state, NOW)).toEqual([]);
+  });
+});
+
+describe('the run-up against the schedule', () => {
+  it('lists every due segment once, and in the run-up every one not gone over since it began', () => {
+    const DAY = 86400000;
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -2, max: 6 }),
+        fc.array(
+          fc.record({
+            ago: fc.integer({ min: 0, max: 20 * DAY }),
+            wait: fc.integer({ min: -5 * DAY, max: 20 * DAY }),
+          }),
+          { minLength: 1, maxLength: 20 },
+        ),
+        (days, segments) => {
+          const state = blankState();
+          const exam = dayKey(new Date(2025, 4, 14 + days).getTime());
+          const items = lesson(state, 'a', 1, segments.length, exam);
+          segments.forEach(({ ago, wait }, k) => {
+            const last = NOW - ago;
+            state.srs[items[k]!.id] = { ...sm2(undefined, 4, last), next_review_at: last + wait };
+          });
+          const ids = queue(state, NOW).map((i) => i.id);
+          expect(new Set(ids).size).toBe(ids.length);
+          const due = items
+            .filter((i) => ['over', 'due'].includes(statusOf(i, state, NOW).k))
+            .map((i) => i.id);
+          const start = new Date(2025, 4, 14 + days - 3).getTime();
+          const goOver =
+            days >= 1 && days <= 3 ? items.filter((i) => state.srs[i.id]!.last_review_at < start) : [];
+          expect(new Set(ids)).toEqual(new Set([...due, ...goOver.map((i) => i.id)]));
+        },
+      ),
+    );
   });
 });

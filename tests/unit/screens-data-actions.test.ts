@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { account } from '../../src/state/account';
 import { actions } from '../../src/app/actions';
 import { itemsOf } from '../../src/state/lookups';
-import { KEY, replaceState, S } from '../../src/state/store';
+import { replaceState, S } from '../../src/state/store';
 import { addDocument } from '../../src/learning/documents';
 import '../../src/screens/data-actions';
 import { seedState } from '../../src/learning/samples';
 import { sm2 } from '../../src/learning/sm2';
+import { storedState, wipeStore } from './stored';
 
 const button = document.createElement('button');
 // The yes/no dialog, answered without a person.
@@ -20,7 +21,6 @@ function answerConfirm(answer: boolean) {
 const notices = (): string[] => [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? '');
 
 beforeEach(() => {
-  localStorage.clear();
   document.body.innerHTML = '';
   const state = seedState();
   const own = addDocument({ title: 'Của em', subject: 'Khác', text: 'một hai ba bốn năm sáu' }, state);
@@ -36,10 +36,10 @@ describe('clear-sample', () => {
   it('removes the samples, writes the store and says so; again with none left it still writes', async () => {
     await actions['clear-sample']!(button);
     expect(S.documents.map((d) => d.title)).toEqual(['Của em']);
-    expect(JSON.parse(localStorage.getItem(KEY)!).documents).toHaveLength(1);
-    localStorage.clear();
+    expect((await storedState())!.documents).toHaveLength(1);
+    await wipeStore();
     await actions['clear-sample']!(button);
-    expect(localStorage.getItem(KEY)).not.toBeNull();
+    expect(await storedState()).not.toBeNull();
     expect(notices()).toEqual(['Đã xóa dữ liệu mẫu', 'Đã xóa dữ liệu mẫu']);
   });
 });
@@ -55,7 +55,7 @@ describe('reset-progress', () => {
     await actions['reset-progress']!(button);
     expect(confirm).toHaveBeenCalledTimes(uid ? 1 : 0);
     expect(S).toEqual(before);
-    expect(localStorage.getItem(KEY)).toBeNull();
+    expect(await storedState()).toBeNull();
     expect(notices()).toEqual([]);
   });
 
@@ -71,7 +71,7 @@ describe('reset-progress', () => {
     expect(itemsOf(own.id).some((i) => i.id in S.srs)).toBe(false);
     expect(Object.keys(S.srs)).toHaveLength(3);
     expect(S.logs).toHaveLength(sampleLogs);
-    expect(localStorage.getItem(KEY)).not.toBeNull();
+    expect(await storedState()).not.toBeNull();
     expect(notices()).toEqual(['Đã đặt lại tiến độ; bài học và dữ liệu mẫu vẫn được giữ.']);
   });
 });

@@ -10,6 +10,7 @@ import { sm2 } from '../../src/learning/sm2';
 import { ARM_MS, summarize, ui } from '../../src/screens/library/library';
 import '../../src/study/study-screen';
 import { study } from '../../src/study/session';
+import { FAKE_TIMERS, storedState } from './stored';
 
 const NOW = new Date(2027, 4, 20, 10, 0).getTime();
 const para = (k: number) =>
@@ -38,7 +39,6 @@ const toggle = (id: string) => `#app .lesson-title [data-id="${id}"]`;
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
-  localStorage.clear();
   document.body.innerHTML = '<div id="root"></div>';
   state = blankState();
   replaceState(state);
@@ -159,7 +159,7 @@ describe('delete arming', () => {
   let b: string;
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(FAKE_TIMERS);
     a = lesson(state, 'A', 1, NOW - DAY).doc.id;
     b = lesson(state, 'B', 2).doc.id;
     state.logs.push({
@@ -186,7 +186,7 @@ describe('delete arming', () => {
     expect(state.documents).toHaveLength(2);
   });
 
-  it('a second click within the wait deletes, keeps the logs and leaves a tombstone', () => {
+  it('a second click within the wait deletes, keeps the logs and leaves a tombstone', async () => {
     click(delBtn(b));
     vi.advanceTimersByTime(ARM_MS - 100);
     click(delBtn(b));
@@ -196,7 +196,7 @@ describe('delete arming', () => {
     expect(state.logs.map((l) => l.id)).toEqual(['l1']);
     expect(ui.armed).toBeUndefined();
     expect(document.querySelector('.toast')!.textContent).toBe('Đã xóa "B"');
-    expect(JSON.parse(localStorage.getItem('lavibo.v1')!).deleted).toEqual([b]);
+    expect((await storedState())!.deleted).toEqual([b]);
   });
 
   it('arming B after A arms only B; a further click on B deletes B', () => {

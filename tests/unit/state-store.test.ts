@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankState } from '../../src/state/state';
-import {
-  backupUnreadable,
-  KEY,
-  loadState,
-  persist,
-  replaceState,
-  resetPersistWarning,
-  S,
-} from '../../src/state/store';
-import { loadOrSeed } from '../../src/state/startup';
+import { KEY, persist, replaceState, resetPersistWarning, S } from '../../src/state/store';
+import { loadOrSeed, loadState } from '../../src/state/startup';
+import { keepAside, openDb } from '../../src/state/record-db';
 import { itemsOf } from '../../src/state/lookups';
+import { fillStore, storedBackups, storedState, storeSize } from './stored';
 
 const notices = () => [...document.querySelectorAll('.toast')].map((n) => n.textContent);
 
@@ -36,26 +30,26 @@ describe('loadState', () => {
     ['null', 'null'],
     ['another version', JSON.stringify({ ...blankState(), version: 2 })],
     ['version as text', JSON.stringify({ ...blankState(), version: '1' })],
-  ])('yields nothing for %s', (_label, text) => {
+  ])('yields nothing for %s', async (_label, text) => {
     if (text !== undefined) localStorage.setItem(KEY, text);
-    expect(loadState(KEY)).toBeUndefined();
+    expect(await loadState(KEY)).toBeUndefined();
   });
 
-  it('yields nothing when the store itself throws', () => {
+  it('yields nothing when the store itself throws', async () => {
     vi.stubGlobal('localStorage', {
       getItem: () => {
         throw new Error('SecurityError');
       },
     });
-    expect(loadState(KEY)).toBeUndefined();
+    expect(await loadState(KEY)).toBeUndefined();
   });
 
-  it('fills the defaults into a partial version-1 document', () => {
+  it('fills the defaults into a partial version-1 document', async () => {
     localStorage.setItem(
       KEY,
       JSON.stringify({ version: 1, documents: [{ id: 'd1' }], settings: { rate: 1.25 } }),
     );
-    const s = loadState(KEY)!;
+    const s = (await loadState(KEY))!;
     expect(s.documents).toEqual([
       {
         id: 'd1',
@@ -74,46 +68,41 @@ describe('loadState', () => {
     expect(s.settings).toEqual({ rate: 1.25, loop: false });
   });
 
-  it('keeps every stored field of a full document', () => {
+  it('keeps every stored field of a full document', async () => {
     const doc = {
       ...blankState(),
       profile: { full_name: 'An' },
       settings: { rate: 0.75, loop: true, voiceURI: 'v' },
     };
     localStorage.setItem(KEY, JSON.stringify(doc));
-    expect(loadState(KEY)).toEqual(doc);
+    expect(await loadState(KEY)).toEqual(doc);
   });
 });
 
 describe('persist', () => {
-  it('writes the whole document under the key in use and runs the after-write work', () => {
+  it('writes the whole document under the key in use and runs the after-write work', async () => {
     const s = blankState();
     s.profile.full_name = 'Lan';
     replaceState(s);
     persist();
-    // the write names itself, for other tabs
-    expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual({ ...s, revision: { id: expect.any(String) } });
-    expect(loadState(KEY)).toEqual(s);
+    expect(await storedState()).toEqual(s);
+    // the write leaves its mark beside the records, for other tabs and the packed copy
+    expect(typeof (await (await openDb()).get('meta', [KEY, 'seq']))).toBe('string');
+    expect(await loadState(KEY)).toEqual(s);
   });
 
-  it('keeps going when the store is full, warns once, and tries again next time', () => {
+  it('keeps going when the store is full, warns once, and tries again next time', async () => {
     replaceState(blankState());
-    const real = localStorage;
-    vi.stubGlobal('localStorage', {
-      getItem: (k: string) => real.getItem(k),
-      setItem: () => {
-        throw new DOMException('full', 'QuotaExceededError');
-      },
-    });
+    const free = fillStore();
     S.profile.full_name = 'Minh';
-    persist();
-    persist();
+    await persist();
+    await persist();
     expect(S.profile.full_name).toBe('Minh');
     expect(notices()).toHaveLength(1);
     expect(notices()[0]).toContain('Không lưu được thay đổi');
-    vi.unstubAllGlobals();
-    persist();
-    expect(JSON.parse(localStorage.getItem(KEY)!).profile.full_name).toBe('Minh');
+    free();
+    await persist();
+    expect((await storedState())!.profile.full_name).toBe('Minh');
   });
 });
 
@@ -124,29 +113,28 @@ describe('start-up with an unreadable stored document', () => {
     return s;
   };
 
-  it('keeps the old text under a backup key, seeds, and says so once', () => {
+  it('keeps the old text under a backup key, seeds, and says so once', async () => {
     localStorage.setItem(KEY, '{"version":2,"documents":[1]}');
-    loadOrSeed(seed, 1000);
+    await loadOrSeed(seed, 1000);
     expect(S.profile.full_name).toBe('seeded');
-    expect(localStorage.getItem(`${KEY}.backup.1000`)).toBe('{"version":2,"documents":[1]}');
+    expect(await storedBackups()).toEqual([[1000, '{"version":2,"documents":[1]}']]);
     expect(notices()).toHaveLength(1);
     persist();
-    expect(localStorage.getItem(`${KEY}.backup.1000`)).toBe('{"version":2,"documents":[1]}');
+    expect(await storedBackups()).toEqual([[1000, '{"version":2,"documents":[1]}']]);
+    expect(localStorage.getItem(KEY)).toBeNull();
   });
 
-  it('seeds silently and writes nothing when nothing is stored', () => {
-    loadOrSeed(seed, 1000);
+  it('seeds silently and writes nothing when nothing is stored', async () => {
+    await loadOrSeed(seed, 1000);
     expect(S.profile.full_name).toBe('seeded');
-    expect(localStorage.length).toBe(0);
+    expect(await storeSize()).toBe(0);
     expect(notices()).toHaveLength(0);
   });
 
-  it('keeps only the newest few backups', () => {
-    for (const t of [1, 2, 3, 4, 5]) backupUnreadable(KEY, `old ${t}`, t);
-    const kept = Object.keys(localStorage)
-      .filter((k) => k.startsWith(KEY + '.backup.'))
-      .sort();
-    expect(kept).toEqual([`${KEY}.backup.3`, `${KEY}.backup.4`, `${KEY}.backup.5`]);
+  it('keeps only the newest few backups', async () => {
+    for (const t of [1, 2, 3, 4, 5]) await keepAside(KEY, `old ${t}`, t);
+    const kept = (await storedBackups()).map(([t]) => t);
+    expect(kept).toEqual([3, 4, 5]);
   });
 });
 

@@ -39,7 +39,6 @@ beforeAll(() => installListeners());
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
-  localStorage.clear();
   document.body.innerHTML = '<div id="root"></div>';
   state = blankState();
   ids = addDocument({ title: 'Truyện Kiều', subject: 'Ngữ văn', text: SAMPLE_KIEU }, state).items.map(

@@ -9,6 +9,7 @@ import { sm2, type Rating } from '../../src/learning/sm2';
 import { appendLog, LOG_CAP, previewIntervals, ratePanel, rate, recordLog } from '../../src/study/rating';
 import { newSession, setStudy, study } from '../../src/study/session';
 import { logEntry } from './log-entry';
+import { storedState } from './stored';
 
 const NOW = new Date(2027, 2, 10, 23, 0).getTime();
 const detail = { total: 4, ok: 2, near: 1, wrong: 1, revealed: 0, ratio: 0.25 };
@@ -20,7 +21,6 @@ let ids: string[];
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  localStorage.clear();
   state = blankState();
   ids = addDocument(
     { title: 'Bài', subject: 'Ngữ văn', text: [1, 2].map(text).join('\n\n') },
@@ -49,9 +49,9 @@ describe('recordLog', () => {
     expect(study).toMatchObject({ logId: e.id, rated: false });
   });
 
-  it('stores the document', () => {
+  it('stores the document', async () => {
     recordLog('cloze', 10, detail);
-    expect(JSON.parse(localStorage.getItem('lavibo.v1')!).logs).toHaveLength(1);
+    expect((await storedState())!.logs).toHaveLength(1);
   });
 
   it.each([

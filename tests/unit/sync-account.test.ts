@@ -16,6 +16,8 @@ import { userCollection } from '../../src/sync/port';
 import { pushAll, SYNC_DELAY } from '../../src/sync/push';
 import { chipText, chipTitle, setSyncStatus, type SyncStatus } from '../../src/sync/status';
 import { blankSync, sync, type CloudUser } from '../../src/sync/sync-state';
+import type { AppState } from '../../src/state/state';
+import { FAKE_TIMERS, readFlag, storedBackups, storedState } from './stored';
 
 // Loading the account code: fails as often as a test says, then brings `next`.
 const loads = vi.hoisted(() => ({ failures: 0, next: undefined as unknown }));
@@ -53,13 +55,13 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-function guestWithLesson(title: string): string {
+async function guestWithLesson(title: string): Promise<AppState> {
   const state = blankState();
   addDocument({ title, subject: 'Khác', text: 'một hai ba bốn năm sáu bảy' }, state);
-  replaceState(state);
   setStorageKey(KEY);
+  replaceState(state);
   persist();
-  return localStorage.getItem(KEY)!;
+  return (await storedState(KEY))!;
 }
 
 beforeEach(() => {
@@ -78,8 +80,8 @@ beforeEach(() => {
   loads.failures = 0;
   loads.next = undefined;
   Object.assign(sync, blankSync());
-  replaceState(blankState());
   setStorageKey(KEY);
+  replaceState(blankState());
   isOnline = true;
   vi.stubGlobal('navigator', { onLine: true });
   Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => isOnline });
@@ -97,19 +99,19 @@ afterEach(() => {
 
 describe('activateAccount', () => {
   it('changes nothing on the first callback of a start without a stored sign-in', async () => {
-    const before = guestWithLesson('Bài của khách');
+    const before = await guestWithLesson('Bài của khách');
     await activateAccount(null);
     expect(chip().textContent).toContain('Đăng nhập Google');
     expect(chip().title).toBe('Đăng nhập để đồng bộ tiến độ');
     expect(stateStorageKey).toBe(KEY);
-    expect(localStorage.getItem(KEY)).toBe(before);
+    expect(await storedState(KEY)).toEqual(before);
   });
 
   it('hands the guest document to the first account once; the guest copy stays as it was', async () => {
-    const guestText = guestWithLesson('Bài của khách');
+    const guestText = await guestWithLesson('Bài của khách');
     await activateAccount(ann);
     expect(stateStorageKey).toBe(accountKey('ann'));
-    expect(localStorage.getItem(MIGRATED_KEY)).toBe('1');
+    expect(await readFlag(MIGRATED_KEY)).toBe('1');
     expect(S.documents.map((d) => d.title)).toEqual(['Bài của khách']);
     expect(await cloudKeys('ann')).toHaveLength(3);
     expect(chip().textContent).toContain('ann@example.com');
@@ -119,7 +121,7 @@ describe('activateAccount', () => {
     addDocument({ title: 'Bài của Ann', subject: 'Khác', text: 'tám chín mười' }, S);
     persist();
     await activateAccount(null);
-    expect(localStorage.getItem(KEY)).toBe(guestText);
+    expect(await storedState(KEY)).toEqual(guestText);
     expect(S.documents.map((d) => d.title)).toEqual(['Bài của khách']);
     expect(account.uid).toBeUndefined();
     expect(chip().textContent).toContain('Đăng nhập Google');
@@ -150,7 +152,7 @@ describe('activateAccount', () => {
     await flush();
     expect(stateStorageKey).toBe(accountKey('bob'));
     expect(S.documents.some((d) => d.id === 'annlesson')).toBe(false);
-    expect(localStorage.getItem(accountKey('bob'))).not.toContain('annlesson');
+    expect(JSON.stringify(await storedState(accountKey('bob')))).not.toContain('annlesson');
     expect([...sync.remoteKeys].sort()).toEqual(['logs', 'progress']);
     expect(port.calls.filter((c) => c.includes('/ann/'))).toEqual([]);
     expect(chip().textContent).toContain('bob@example.com');
@@ -183,7 +185,7 @@ describe('activateAccount', () => {
     expect(S.logs.map((l) => l.id)).toContain('old');
     S.logs = [];
     persist();
-    expect(JSON.parse(localStorage.getItem(accountKey('ann'))!).logs).toEqual([]);
+    expect((await storedState(accountKey('ann')))!.logs).toEqual([]);
   });
 
   it('keeps an unreadable account document aside and starts the account seeded', async () => {
@@ -191,8 +193,8 @@ describe('activateAccount', () => {
     localStorage.setItem(accountKey('ann'), '{broken');
     await activateAccount(ann);
     expect(S.documents.every((d) => d.sample)).toBe(true);
-    const backups = Object.keys(localStorage).filter((k) => k.startsWith(`${accountKey('ann')}.backup.`));
-    expect(backups.map((k) => localStorage.getItem(k))).toEqual(['{broken']);
+    const backups = await storedBackups(accountKey('ann'));
+    expect(backups.map(([, text]) => text)).toEqual(['{broken']);
   });
 
   it('reports a failed cloud read and keeps the account active on its own document', async () => {
@@ -303,7 +305,7 @@ describe('signing in after the account code failed to load', () => {
 describe('delayed push and the network', () => {
   it('turns several quick changes into one push, 2500 ms after the last', async () => {
     await activateAccount(ann);
-    vi.useFakeTimers();
+    vi.useFakeTimers(FAKE_TIMERS);
     const before = port.calls.length;
     for (let i = 0; i < 4; i++) {
       S.profile.full_name = `Tên ${i}`;
@@ -318,7 +320,7 @@ describe('delayed push and the network', () => {
 
   it('moves a push asked for during another one to later', async () => {
     await activateAccount(ann);
-    vi.useFakeTimers();
+    vi.useFakeTimers(FAKE_TIMERS);
     sync.busy = true;
     S.profile.full_name = 'An';
     const before = port.calls.length;
@@ -344,7 +346,7 @@ describe('delayed push and the network', () => {
 
   it('goes offline with the banner, keeps the change, and syncs it on return', async () => {
     await activateAccount(ann);
-    vi.useFakeTimers();
+    vi.useFakeTimers(FAKE_TIMERS);
     isOnline = false;
     updateNetworkStatus();
     const banner = document.querySelector<HTMLElement>('.net-banner')!;

@@ -1,7 +1,8 @@
 // A cloud copy written by another client is checked record by record, as a stored one is.
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { blankState, type AppState, type SrsRecord } from '../../src/state/state';
-import { KEY, loadState, persist, replaceState, resetPersistWarning, S } from '../../src/state/store';
+import { KEY, persist, replaceState, resetPersistWarning, S } from '../../src/state/store';
+import { loadState } from '../../src/state/startup';
 import * as toasts from '../../src/platform/toast';
 import { addDocument } from '../../src/learning/documents';
 import { firstWords } from '../../src/text/first-words';
@@ -11,7 +12,7 @@ import { userCollection, type CloudData } from '../../src/sync/port';
 import { epoch, sync } from '../../src/sync/sync-state';
 import { cloudBackends } from '../support/cloud-backends';
 import type { SignedInPort } from '../support/emulator-port';
-import { fakeStore } from '../support/fake-storage';
+import { fakeQuota } from '../support/fake-storage';
 
 const hosts = inject('emulators');
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
@@ -177,8 +178,8 @@ describe.each(cloudBackends(hosts))('a foreign cloud copy on the $name', ({ open
   });
 
   it('leaves in the cloud what the device has no room for, names it once, and keeps the pupil saving', async () => {
-    const store = fakeStore();
-    vi.stubGlobal('localStorage', store);
+    // the device has room for about what the old local store held
+    const unquota = fakeQuota();
     resetPersistWarning();
     const told = vi.spyOn(toasts, 'toast');
     const { state } = pupil();
@@ -220,7 +221,7 @@ describe.each(cloudBackends(hosts))('a foreign cloud copy on the $name', ({ open
     expect(taken.length).toBeGreaterThan(0);
     expect(taken.length).toBeLessThan(12);
     expect(taken).toEqual(Array.from({ length: taken.length }, (_, k) => `Bài dài ${k + 1}`));
-    expect(loadState(KEY)).toEqual(S);
+    expect(await loadState(KEY)).toEqual(JSON.parse(JSON.stringify(S)));
     const notices = told.mock.calls.map(([m]) => m).filter((m) => m.includes('không đủ chỗ'));
     expect(notices).toHaveLength(1);
     expect(notices[0]).toContain(
@@ -232,12 +233,13 @@ describe.each(cloudBackends(hosts))('a foreign cloud copy on the $name', ({ open
       { title: 'Bài mới của em', subject: 'Ngữ văn', text: 'Bảy tám chín mười mười một mười hai.' },
       S,
     );
-    expect(persist({ report: false })).toBe('saved');
+    expect(await persist({ report: false })).toBe('saved');
     await fullSync();
     const docs = await cloudDocs();
     expect([...docs.keys()].filter((k) => k.startsWith('doc_big'))).toHaveLength(12);
     expect((docs.get('progress')!.srs as Record<string, SrsRecord>)['big12-0']).toEqual(srs(NOW - HOUR, 6));
     expect(told.mock.calls.filter(([m]) => m.includes('không đủ chỗ'))).toHaveLength(1);
+    unquota();
   }, 60_000);
 
   it.each([

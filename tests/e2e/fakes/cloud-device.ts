@@ -1,4 +1,5 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { storedScopes } from '../stored';
 
 /** The emulators' addresses, when tests/e2e/emulators.setup.ts could start them. */
 export const hosts = process.env.LAVIBO_EMULATORS
@@ -57,12 +58,8 @@ export async function signIn(page: Page, account: string): Promise<void> {
 }
 
 /** The signed-in account's id, from the key of its document on the device. */
-const accountId = (page: Page): Promise<string | undefined> =>
-  page.evaluate(() =>
-    Object.keys(localStorage)
-      .find((k) => k.startsWith('lavibo.v1.user.'))
-      ?.slice('lavibo.v1.user.'.length),
-  );
+const accountId = async (page: Page): Promise<string | undefined> =>
+  (await storedScopes(page)).find((k) => k.startsWith('lavibo.v1.user.'))?.slice('lavibo.v1.user.'.length);
 
 const collectionUrl = (uid: string | undefined): string =>
   `http://${hosts!.firestoreHost}/v1/projects/demo-lavibo/databases/(default)/documents/data/users/${uid}`;

@@ -11,7 +11,9 @@ export interface LessonSpec {
 /** Stores a state of one lesson before the first load (later loads keep what the app wrote). */
 export async function storeLesson(page: Page, lesson: LessonSpec): Promise<void> {
   await page.addInitScript((l) => {
-    if (localStorage.getItem('lavibo.v1')) return;
+    // once per page: the app moves the document into its database, and later loads keep that
+    if (sessionStorage.getItem('lavibo-test-lesson')) return;
+    sessionStorage.setItem('lavibo-test-lesson', '1');
     const now = Date.now();
     localStorage.setItem(
       'lavibo.v1',

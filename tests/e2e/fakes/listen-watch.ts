@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test';
+import { storedState } from '../stored';
 
 /** The listen panel as the pupil sees it, and what the app stored about listening. */
 export const play = (page: Page) => page.locator('.listen-play');
 
 /** Listen entries in the stored study log. */
-export const listenLogs = (page: Page) =>
-  page.evaluate(
-    () =>
-      (
-        JSON.parse(localStorage.getItem('lavibo.v1') ?? '{"logs":[]}') as {
-          logs: { learning_mode: string }[];
-        }
-      ).logs.filter((l) => l.learning_mode === 'listen').length,
-  );
+export const listenLogs = async (page: Page) =>
+  ((await storedState(page))?.logs ?? []).filter((l) => l.learning_mode === 'listen').length;
 
 /** Records every word that becomes the current one, in order, with its time. */
 export async function recordCurrent(page: Page): Promise<void> {
