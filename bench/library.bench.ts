@@ -1,7 +1,7 @@
 // Library render time and search with the thousand-lesson library, next to the same with the
 // sample state: the first screenful of cards, a search typed without diacritics, and its clearing.
 import type { Page } from '@playwright/test';
-import { openApp, pageWithState, tabRenders } from './browser';
+import { openApp, openOnSample, reloadWithState, tabRenders } from './browser';
 import { THOUSAND_LABEL, thousandLessons } from './large-state';
 import { median, report } from './measure';
 
@@ -24,9 +24,10 @@ export default async function library(): Promise<boolean> {
   const big = JSON.stringify(thousandLessons(Date.now()));
   const run = await openApp();
   try {
-    const onSample = await pageWithState(run, null);
-    const sample = median(await tabRenders(onSample, 'library'));
-    const page = await pageWithState(run, big);
+    const { page, base } = run;
+    await openOnSample(page, base);
+    const sample = median(await tabRenders(page, 'library'));
+    await reloadWithState(page, big);
     const large = median(await tabRenders(page, 'library'));
     const cards = await page.locator('#app .lesson').count();
     if (cards !== 20) throw new Error(`expected the first 20 of 1,000 lessons, saw ${cards}`);
