@@ -10,6 +10,7 @@ import { newCalibration, planChunk, recalibrate, type Calibration } from '../src
 import { fakeWordTimes } from '../tests/e2e/fakes/speech-timing';
 import { fakeSpeechSynthesis, VI_NEURAL } from '../tests/e2e/fakes/speech-synthesis';
 import { openApp } from './browser';
+import { replaceStored } from '../tests/e2e/stored';
 import { median, report } from './measure';
 
 const POEM_LONG = Array.from({ length: 6 }, () => SAMPLE_KIEU).join('\n');
@@ -105,37 +106,36 @@ async function openLongSegment(page: Page, base: string): Promise<void> {
     };
   });
   await page.goto(base);
-  await page.evaluate((text) => {
-    const now = Date.now();
-    const doc = {
-      id: 'd1',
-      title: 'Bài dài',
-      subject: 'Ngữ văn',
-      lang: 'vi',
-      source: 'paste',
-      status: 'ready',
-      created: now,
-    };
-    const item = {
-      id: 'i1',
-      document_id: 'd1',
-      item_order: 1,
-      title: 'Đoạn 1',
-      raw_content: text,
-      keywords: [],
-    };
-    const state = {
-      version: 1,
-      profile: { full_name: '' },
-      documents: [doc],
-      items: [item],
-      srs: {},
-      logs: [],
-      deleted: [],
-      settings: { rate: 1, loop: false },
-    };
-    localStorage.setItem('lavibo.v1', JSON.stringify(state));
-  }, LONG_SEGMENT);
+  const now = Date.now();
+  await replaceStored(page, {
+    version: 1,
+    profile: { full_name: '' },
+    documents: [
+      {
+        id: 'd1',
+        title: 'Bài dài',
+        subject: 'Ngữ văn',
+        lang: 'vi',
+        source: 'paste',
+        status: 'ready',
+        created: now,
+      },
+    ],
+    items: [
+      {
+        id: 'i1',
+        document_id: 'd1',
+        item_order: 1,
+        title: 'Đoạn 1',
+        raw_content: LONG_SEGMENT,
+        keywords: [],
+      },
+    ],
+    srs: {},
+    logs: [],
+    deleted: [],
+    settings: { rate: 1, loop: false },
+  });
   await page.reload();
   await page.goto(`${base}/#/study?id=i1&mode=listen`);
   await page.locator('.listen-text .lw').nth(2999).waitFor({ state: 'attached' });
