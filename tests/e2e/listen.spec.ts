@@ -20,6 +20,12 @@ const PROSE = 'Mùa xuân đã về trên quê hương. Cây cối đâm chồi 
 
 const words = (page: Page) => page.locator('.listen-text .lw');
 
+/** Opens the segment in listen mode once the voices have arrived (the fake fails a reading without one). */
+async function openListening(page: Page): Promise<void> {
+  await openSegment(page, 'Nghe đọc');
+  await expect(page.getByLabel('Giọng đọc')).toBeVisible();
+}
+
 test('a voice with word boundaries highlights every word in order, chunk by chunk, and logs the listening once', async ({
   page,
 }) => {
@@ -51,7 +57,7 @@ test('a voice without boundaries highlights by estimated timing, in order, each 
 }) => {
   await fakeSpeechSynthesis(page, { voices: [VI_VOICE] });
   await storeLesson(page, { segments: [PROSE] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   await recordCurrent(page);
   await play(page).click();
   await expect(play(page)).toHaveText('Phát', { timeout: 15_000 });
@@ -80,7 +86,7 @@ for (const voice of [VI_NEURAL, VI_VOICE])
   }) => {
     await fakeSpeechSynthesis(page, { voices: [voice] });
     await storeLesson(page, { segments: [PROSE] });
-    await openSegment(page, 'Nghe đọc');
+    await openListening(page);
     await play(page).click();
     await waitForWord(page, 2);
     await play(page).click();
@@ -115,7 +121,7 @@ test('with loop on the reading starts again 900 ms after its end and one listeni
   const text = 'Một hai ba. Bốn năm.';
   await fakeSpeechSynthesis(page, { voices: [VI_NEURAL] });
   await storeLesson(page, { segments: [text] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   await page.getByRole('button', { name: 'Lặp lại tắt' }).click();
   await expect(page.getByRole('button', { name: 'Lặp lại bật' })).toHaveAttribute('aria-pressed', 'true');
   await play(page).click();
@@ -138,7 +144,7 @@ test('changing the speed while paused starts the segment again from its first ch
 }) => {
   await fakeSpeechSynthesis(page, { voices: [VI_NEURAL] });
   await storeLesson(page, { segments: [PROSE] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   await play(page).click();
   await expect.poll(async () => (await spoken(page)).length, { timeout: 10_000 }).toBe(2);
   await play(page).click();
@@ -159,7 +165,7 @@ test('a late end event of a stopped playback changes nothing after switching seg
   // This engine answers cancel() with an "end" 150 ms later instead of "interrupted".
   await fakeSpeechSynthesis(page, { voices: [VI_NEURAL], cancelGives: 'end' });
   await storeLesson(page, { segments: [PROSE, 'Đoạn thứ hai chỉ có một câu.'] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   await play(page).click();
   await waitForWord(page, 1);
   await page.getByRole('button', { name: /^(Đoạn sau|Đoạn cần ôn tiếp)$/ }).click();
@@ -175,7 +181,7 @@ test('a late end event of a stopped playback changes nothing after switching seg
 test('leaving the study screen stops the reading', async ({ page }) => {
   await fakeSpeechSynthesis(page, { voices: [VI_NEURAL] });
   await storeLesson(page, { segments: [PROSE] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   await play(page).click();
   await waitForWord(page, 1);
   await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thư viện' }).click();
@@ -229,7 +235,7 @@ test('a failing chunk is skipped; a reading in which every chunk fails tells so 
     errors: [{ match: 'Cây cối', error: 'audio-busy' }],
   });
   await storeLesson(page, { segments: [PROSE, 'Câu lỗi một. Câu lỗi hai.'] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   await play(page).click();
   await expect(play(page)).toHaveText('Phát', { timeout: 10_000 });
   expect((await spoken(page)).map((s) => s.outcome)).toEqual(['end', 'audio-busy', 'end']);
@@ -263,7 +269,7 @@ test('hidden text keeps the current word visible; the controls work by keyboard 
   await page.setViewportSize({ width: 360, height: 740 });
   await fakeSpeechSynthesis(page, { voices: [VI_NEURAL] });
   await storeLesson(page, { segments: [PROSE] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   const hide = page.getByRole('button', { name: 'Ẩn chữ để nghe' });
   await hide.focus();
   await page.keyboard.press('Enter');

@@ -55,6 +55,14 @@ function watchHands(): void {
   const opts = { passive: true, capture: true };
   window.addEventListener('wheel', byHand, opts);
   window.addEventListener('touchmove', byHand, opts);
+  // A press on the page's own scroll bar lands on the root element.
+  window.addEventListener(
+    'pointerdown',
+    (ev) => {
+      if (ev.target === document.documentElement) byHand();
+    },
+    opts,
+  );
   window.addEventListener(
     'keydown',
     (ev) => {
