@@ -100,6 +100,25 @@ function prose(chars: number): string {
   }
 }
 
+/** 1,500 lines of prose, 100,000 characters in all: the longest lesson a pupil may paste here. */
+function pasteLesson(): string {
+  const source = SENTENCES.join(' ').repeat(40);
+  const lines = 1500;
+  const chars = 100_000 - (lines - 1);
+  // Lines of 59 to 71 characters, the first ones a little longer to make up the total.
+  const lengths = Array.from({ length: lines }, (_, k) => 59 + ((k * 7) % 13));
+  let left = chars - lengths.reduce((a, b) => a + b, 0);
+  for (let k = 0; left > 0; k = (k + 1) % lines, left--) lengths[k]!++;
+  let at = 0;
+  return lengths
+    .map((n) => {
+      const line = source.slice(at % 300, (at % 300) + n);
+      at += n;
+      return line;
+    })
+    .join('\n');
+}
+
 interface Input {
   name: string;
   type: string;
@@ -293,6 +312,49 @@ export default async function importStalls(): Promise<boolean> {
         if (expanded === 'true') await toggle.click();
         await toggle.click();
         await page.locator('#app .lesson').first().locator('.seg-row').first().waitFor();
+      }),
+      BUDGET_MS,
+    );
+    await page.close();
+
+    // A long lesson pasted into the box: what the draft does with it must not hold up the page.
+    page = await fresh();
+    const pasted = pasteLesson();
+    await page.getByLabel('Nội dung bài học').focus();
+    figure(
+      `pasted lesson of ${pasted.length.toLocaleString('en')} characters, 1,500 lines`,
+      await longestStall(page, async () => {
+        await page.keyboard.insertText(pasted);
+        await page.waitForFunction(
+          (n) => (document.getElementById('imp-text') as HTMLTextAreaElement).value.length === n,
+          pasted.length,
+        );
+      }),
+      BUDGET_MS,
+    );
+    const counted = await page.locator('.imp-count').textContent();
+    if (!/^[\d.]+ từ$/.test(counted?.trim() ?? '') || counted?.trim().startsWith('0 '))
+      throw new Error(`the pasted lesson was not counted: ${counted}`);
+    figure(
+      'pasted lesson, one more letter typed at its end',
+      await longestStall(page, () => page.keyboard.type('a')),
+      BUDGET_MS,
+    );
+    await page.close();
+
+    // The same through the clipboard, as Ctrl+V pastes it.
+    page = await fresh();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+    await page.getByLabel('Nội dung bài học').focus();
+    figure(
+      `the same lesson pasted from the clipboard`,
+      await longestStall(page, async () => {
+        await page.keyboard.press('Control+V');
+        await page.waitForFunction(
+          (n) => (document.getElementById('imp-text') as HTMLTextAreaElement).value.length === n,
+          pasted.length,
+        );
       }),
       BUDGET_MS,
     );

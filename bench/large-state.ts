@@ -1,4 +1,5 @@
-// A large library for render benchmarks: 300 lessons, 3,000 segments, 4,000 log entries.
+// Large libraries for render benchmarks: 300 lessons, 3,000 segments, 4,000 log entries by default,
+// and the thousand-lesson library (10,000 segments, 15,000 log entries) that the screens' budgets name.
 import { blankState, type AppState, type LearningMode } from '../src/state/state';
 
 const DAY = 86400000;
@@ -76,3 +77,10 @@ export function largeState(now: number = Date.now(), lessons = 300, perLesson = 
   }
   return state;
 }
+
+/** The library the render and start-up budgets are set for: 1,000 lessons, 10,000 segments, 15,000 logs. */
+export function thousandLessons(now: number = Date.now()): AppState {
+  return largeState(now, 1000, 10, 15000);
+}
+
+export const THOUSAND_LABEL = '1,000 lessons / 10,000 segments / 15,000 logs';

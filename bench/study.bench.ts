@@ -103,11 +103,11 @@ export default async function study(): Promise<boolean> {
 
     const libTab = page.locator('nav[aria-label="Chính"] [data-view="library"]');
     const library = median(await renders(page, () => libTab.click()));
-    // The cards are drawn in steps of 50, with the button for more under them.
+    // The cards are drawn in steps of 20, with the button for more under them.
     const cards = await page.locator('#app .lesson').count();
     const more = await page.locator('#app .library > .more-rows').textContent();
-    if (cards !== 50 || !more?.includes('50/301'))
-      throw new Error(`expected 50 of 301 lesson cards, saw ${cards}`);
+    if (cards !== 20 || !more?.includes('20/301'))
+      throw new Error(`expected 20 of 301 lesson cards, saw ${cards}`);
 
     let ok = report('Study re-render, 100 blanks, library mode (median)', studyLib, 'ms', BUDGET);
     ok = report('Study re-render, 100 blanks, queue mode (median)', studyQueue, 'ms', BUDGET) && ok;

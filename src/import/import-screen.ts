@@ -4,7 +4,7 @@ import { offlineFill } from '../platform/offline-fill';
 import { segmented } from '../app/segmented';
 import { live } from 'lit-html/directives/live.js';
 import { param, registerActions } from '../app/actions';
-import { registerScreen, render } from '../app/router';
+import { registerScreen, render, view } from '../app/router';
 import { SUBJECTS } from '../state/state';
 import { toast } from '../platform/toast';
 import { moreRows, resetRows, rowsShown } from '../app/rows-in-steps';
@@ -17,6 +17,7 @@ import { handleFiles } from './file-readers';
 import { SAVE_WAITS, saveImport } from './save-import';
 import { isReading } from './read-queue';
 import { isSplitting, previewSegments } from './split-draft';
+import { insertLarge } from './large-insert';
 import '../styles/import.css';
 
 const TABS: ReadonlyArray<{ key: ImportTab; label: string }> = [
@@ -46,6 +47,26 @@ let counted = { text: '', n: 0 };
 function countWords(text: string): number {
   if (text !== counted.text) counted = { text, n: wordCount(text) };
   return counted.n;
+}
+
+/** Texts up to this length are counted at every keystroke: a few milliseconds at most. */
+const COUNT_AT_ONCE_CHARS = 20_000;
+/** A longer text is counted once typing pauses this long. */
+const COUNT_PAUSE_MS = 300;
+let countTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** After each edit of the text box: the count follows, at once or when typing pauses. */
+function textChanged(): void {
+  if (countTimer !== undefined) clearTimeout(countTimer);
+  countTimer = undefined;
+  if (imp.text.length <= COUNT_AT_ONCE_CHARS) {
+    render();
+    return;
+  }
+  countTimer = setTimeout(() => {
+    countTimer = undefined;
+    if (view === 'import') render();
+  }, COUNT_PAUSE_MS);
 }
 
 function hasFiles(ev: DragEvent): boolean {
@@ -238,9 +259,10 @@ export function vImport(): TemplateResult {
         rows="12"
         placeholder="Dán đoạn văn, bài thơ hoặc nội dung lý thuyết cần học thuộc…"
         .value=${live(imp.text)}
+        @beforeinput=${insertLarge}
         @input=${(ev: Event) => {
           imp.text = (ev.currentTarget as HTMLTextAreaElement).value;
-          render();
+          textChanged();
         }}
       ></textarea>
       <div class="imp-actions">

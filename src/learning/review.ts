@@ -1,6 +1,7 @@
 import { dayKey, daysBetween } from '../state/days';
 import type { AppState, Document, Item } from '../state/state';
 import { S } from '../state/store';
+import { derived } from '../state/derived';
 import { examNewFirst, inRunUp, runUpOrder, runUpStarts } from './exam-plan';
 
 /** Where a segment stands in its schedule, on local calendar days. */
@@ -35,22 +36,36 @@ export const NEW_IN_QUEUE = 5;
  * further new segments, newest lesson first, up to five new ones in all. Segments of missing
  * lessons are left out.
  */
-export function queue(state: AppState = S, now: number = Date.now()): Item[] {
-  // A map built per call: the same answer as a search of `documents` for each segment.
-  const docs = new Map<string, Document>();
-  for (let i = state.documents.length - 1; i >= 0; i--) {
-    const d = state.documents[i]!;
-    docs.set(d.id, d); // walked backwards so the first document with an id wins
-  }
+export function queue(state: AppState = S, now: number = Date.now()): readonly Item[] {
   // Due today or earlier means before tomorrow's first instant: the same test as comparing
   // day keys, without building a date for every segment.
   const t = new Date(now);
   const tomorrow = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime();
   const exams = state.documents.some((d) => d.exam_date !== undefined);
   const runUp = exams ? runUpStarts(state, now) : new Map<string, number>();
-  const due: Item[] = [];
+  // The queue changes with the date, except in a test's run-up, whose order weighs the time
+  // since each rating and so moves with the clock.
+  const when = runUp.size > 0 ? now : tomorrow;
+  return derived('queue', state, [when], () =>
+    Object.freeze(queueBefore(state, { now, tomorrow, exams, runUp })),
+  );
+}
+
+function queueBefore(
+  state: AppState,
+  at: { now: number; tomorrow: number; exams: boolean; runUp: Map<string, number> },
+): Item[] {
+  const { now, tomorrow, exams, runUp } = at;
+  // A map built per call: the same answer as a search of `documents` for each segment.
+  const docs = new Map<string, Document>();
+  for (let i = state.documents.length - 1; i >= 0; i--) {
+    const d = state.documents[i]!;
+    docs.set(d.id, d); // walked backwards so the first document with an id wins
+  }
+  const due: Array<{ item: Item; at: number }> = [];
   const goOver: Item[] = [];
-  const fresh: Array<{ item: Item; created: number; lesson: number }> = [];
+  // A test ahead may ask for any of a lesson's new segments; otherwise the first five are all.
+  const fresh: Fresh[] = [];
   // Lessons created in the same millisecond keep the order in which their segments appear.
   const lessonRank = new Map<string, number>();
   for (const item of state.items) {
@@ -61,18 +76,22 @@ export function queue(state: AppState = S, now: number = Date.now()): Item[] {
       const start = runUp.get(doc.id);
       if (start !== undefined) {
         if (inRunUp(r, start, tomorrow)) goOver.push(item);
-      } else if (r.next_review_at < tomorrow) due.push(item);
+      } else if (r.next_review_at < tomorrow) due.push({ item, at: r.next_review_at });
       continue;
     }
     let lesson = lessonRank.get(doc.id);
     if (lesson === undefined) lessonRank.set(doc.id, (lesson = lessonRank.size));
-    fresh.push({ item, created: doc.created, lesson });
+    const next = { item, created: doc.created, lesson };
+    if (exams) fresh.push(next);
+    else keepFirst(fresh, next, NEW_IN_QUEUE);
   }
   // Array.prototype.sort is stable, so ties keep their order in `items`.
-  due.sort((a, b) => state.srs[a.id]!.next_review_at - state.srs[b.id]!.next_review_at);
-  fresh.sort((a, b) => b.created - a.created || a.lesson - b.lesson || a.item.item_order - b.item.item_order);
-  const reviews = goOver.length > 0 ? runUpOrder(goOver, runUp, state, now).concat(due) : due;
-  const first = exams ? examNewFirst(byLesson(fresh), state, now) : [];
+  due.sort((a, b) => a.at - b.at);
+  const dueItems = due.map((d) => d.item);
+  if (!exams) return dueItems.concat(fresh.map((f) => f.item));
+  fresh.sort(freshOrder);
+  const reviews = goOver.length > 0 ? runUpOrder(goOver, runUp, state, now).concat(dueItems) : dueItems;
+  const first = examNewFirst(byLesson(fresh), state, now);
   if (first.length === 0) return reviews.concat(fresh.slice(0, NEW_IN_QUEUE).map((f) => f.item));
   const taken = new Set(first);
   const rest = fresh.filter((f) => !taken.has(f.item)).slice(0, Math.max(0, NEW_IN_QUEUE - first.length));
@@ -80,6 +99,26 @@ export function queue(state: AppState = S, now: number = Date.now()): Item[] {
     reviews,
     rest.map((f) => f.item),
   );
+}
+
+interface Fresh {
+  item: Item;
+  created: number;
+  lesson: number;
+}
+
+/** Newest lesson first, then lesson order, then segment order. */
+function freshOrder(a: Fresh, b: Fresh): number {
+  return b.created - a.created || a.lesson - b.lesson || a.item.item_order - b.item.item_order;
+}
+
+/** Keeps the first `n` in order; one that ties with a kept one goes after it, as a stable sort puts it. */
+function keepFirst(kept: Fresh[], next: Fresh, n: number): void {
+  let k = kept.length;
+  while (k > 0 && freshOrder(kept[k - 1]!, next) > 0) k--;
+  if (k >= n) return;
+  kept.splice(k, 0, next);
+  if (kept.length > n) kept.pop();
 }
 
 /** New segments per lesson, in lesson order (the order `fresh` is sorted in). */
@@ -93,11 +132,31 @@ function byLesson(fresh: ReadonlyArray<{ item: Item }>): Map<string, Item[]> {
   return out;
 }
 
+/** Log entries per day key, in every mode, deleted lessons and samples included. */
+export function logsPerDay(state: AppState = S): ReadonlyMap<string, number> {
+  return derived('logsPerDay', state, [], () => {
+    const perDay = new Map<string, number>();
+    // The log is mostly in time order: the day of the previous entry answers most of them.
+    let from = Infinity;
+    let to = -Infinity;
+    let key = '';
+    for (const log of state.logs) {
+      const at = log.at;
+      if (!(at >= from && at < to)) {
+        const d = new Date(at);
+        from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+        to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+        key = dayKey(at);
+      }
+      perDay.set(key, (perDay.get(key) ?? 0) + 1);
+    }
+    return perDay;
+  });
+}
+
 /** Day keys of every logged study, in every mode, deleted lessons and samples included. */
-export function activeDays(state: AppState = S): Set<string> {
-  const days = new Set<string>();
-  for (const log of state.logs) days.add(dayKey(log.at));
-  return days;
+export function activeDays(state: AppState = S): ReadonlySet<string> {
+  return derived('activeDays', state, [], () => new Set(logsPerDay(state).keys()));
 }
 
 /**
@@ -105,11 +164,12 @@ export function activeDays(state: AppState = S): Set<string> {
  * Steps go from noon to noon of the previous calendar date, so 23- and 25-hour days
  * never skip or repeat a date.
  */
-export function streak(
-  state: AppState = S,
-  now: number = Date.now(),
-  days: Set<string> = activeDays(state),
-): number {
+export function streak(state: AppState = S, now: number = Date.now(), days?: ReadonlySet<string>): number {
+  if (days) return streakOver(days, now);
+  return derived('streak', state, [dayKey(now)], () => streakOver(activeDays(state), now));
+}
+
+function streakOver(days: ReadonlySet<string>, now: number): number {
   const t = new Date(now);
   const y = t.getFullYear();
   const m = t.getMonth();

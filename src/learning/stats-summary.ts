@@ -1,7 +1,8 @@
 import { DAY, dayKey, noonOf } from '../state/days';
 import type { AppState, Item, StudyLog } from '../state/state';
 import { S } from '../state/store';
-import { activeDays, streak } from './review';
+import { derived } from '../state/derived';
+import { logsPerDay, streak } from './review';
 import { mastered } from './sm2';
 
 /** One day of the 14-day chart. */
@@ -44,12 +45,16 @@ export function modeLabel(mode: string): string | undefined {
 export const CHART_DAYS = 14;
 const WINDOW = 30 * DAY;
 
+/** A mean from its sum and count, rounded to a whole number, halves up; nothing for no values. */
+function roundMean(sum: number, count: number): number | undefined {
+  return count ? Math.round(sum / count) : undefined;
+}
+
 /** Mean rounded to a whole number, halves up; nothing for no values. */
 export function meanOf(values: number[]): number | undefined {
-  if (values.length === 0) return undefined;
   let sum = 0;
   for (const v of values) sum += v;
-  return Math.round(sum / values.length);
+  return roundMean(sum, values.length);
 }
 
 /** Segments whose lesson still exists. */
@@ -58,19 +63,33 @@ export function liveItems(state: AppState = S): Item[] {
   return state.items.filter((i) => lessons.has(i.document_id));
 }
 
+/** Segments whose lesson exists, and how many of them are mastered. */
+function mastery(state: AppState): { total: number; mastered: number } {
+  return derived('mastery', state, [], () => {
+    const items = liveItems(state);
+    return { total: items.length, mastered: items.filter((i) => mastered(i, state)).length };
+  });
+}
+
 export function computeStats(state: AppState = S, now: number = Date.now()): StatsSummary {
-  const items = liveItems(state);
-  const done = items.filter((i) => mastered(i, state)).length;
-  const recent = state.logs.filter((l) => now - l.at < WINDOW);
-  const scores = (mode?: string): number[] =>
-    recent
-      .filter((l) => l.score_percentage != null && (mode === undefined || l.learning_mode === mode))
-      .map((l) => l.score_percentage as number);
-  const perDay = new Map<string, number>();
+  const { total, mastered: done } = mastery(state);
+  // The 30-day window moves with every millisecond: one pass over the log each time.
+  let sessions = 0;
+  const sum = { all: 0, cloze: 0, voice: 0 };
+  const n = { all: 0, cloze: 0, voice: 0 };
   for (const l of state.logs) {
-    const key = dayKey(l.at);
-    perDay.set(key, (perDay.get(key) ?? 0) + 1);
+    if (!(now - l.at < WINDOW)) continue;
+    sessions++;
+    const score = l.score_percentage;
+    if (score == null) continue;
+    sum.all += score;
+    n.all++;
+    if (l.learning_mode === 'cloze' || l.learning_mode === 'voice') {
+      sum[l.learning_mode] += score;
+      n[l.learning_mode]++;
+    }
   }
+  const perDay = logsPerDay(state);
   // Calendar dates, not now − k × DAY, which skips or repeats a date around a clock change.
   const days = Array.from({ length: CHART_DAYS }, (_, i) => {
     const d = noonOf(now, i - (CHART_DAYS - 1));
@@ -78,24 +97,36 @@ export function computeStats(state: AppState = S, now: number = Date.now()): Sta
     return { d, key, n: perDay.get(key) ?? 0 };
   });
   return {
-    streak: streak(state, now, activeDays(state)),
-    total: items.length,
+    streak: streak(state, now),
+    total,
     mastered: done,
-    pct: items.length ? Math.round((done / items.length) * 100) : 0,
-    avg: meanOf(scores()),
-    sessions: recent.length,
-    cloze: meanOf(scores('cloze')),
-    voice: meanOf(scores('voice')),
+    pct: total ? Math.round((done / total) * 100) : 0,
+    avg: roundMean(sum.all, n.all),
+    sessions,
+    cloze: roundMean(sum.cloze, n.cloze),
+    voice: roundMean(sum.voice, n.voice),
     days,
   };
 }
 
 /** The newest `n` log entries, newest first; of two at the same moment the later-recorded one first. */
-export function newestLogs(state: AppState = S, n: number): StudyLog[] {
-  return [...state.logs]
-    .reverse()
-    .sort((a, b) => b.at - a.at)
-    .slice(0, n);
+export function newestLogs(state: AppState = S, n: number): readonly StudyLog[] {
+  return derived('newestLogs', state, [n], () => Object.freeze(newestOf(state.logs, n)));
+}
+
+function newestOf(logs: readonly StudyLog[], n: number): StudyLog[] {
+  // One pass keeping the newest n, instead of sorting the whole log.
+  const top: StudyLog[] = [];
+  for (let i = logs.length - 1; i >= 0; i--) {
+    const l = logs[i]!;
+    if (top.length === n && (n === 0 || l.at <= top[n - 1]!.at)) continue;
+    // After the entries at the same moment: those were recorded later.
+    let k = top.length;
+    while (k > 0 && top[k - 1]!.at < l.at) k--;
+    top.splice(k, 0, l);
+    if (top.length > n) top.pop();
+  }
+  return top;
 }
 
 /** "{figure}%" or "–" for no figure. */

@@ -39,6 +39,8 @@ export { KEY, MIGRATED_KEY } from './legacy-move';
 export let stateStorageKey = KEY;
 /** The state document of this run; `S` for short, since nearly every module reads it. */
 export let S: AppState = blankState();
+/** Adds one at every change, write and replacement of `S`, so that derived data knows when to recompute. */
+export let stateVersion = 0;
 
 /** Sets the key the next `replaceState` opens its document under. */
 export function setStorageKey(key: string): void {
@@ -115,6 +117,7 @@ let early: TakenKeys[] | undefined = [];
 /** Replaces the whole document: at start-up and on an account switch only. */
 export function replaceState(next: AppState, opts: ReplaceOptions = {}): void {
   S = next;
+  stateVersion++;
   session = newSession(stateStorageKey, next, opts.shadow);
   if ('seq' in opts) session.seq = opts.seq;
   if (opts.packed) session.packed = opts.seq;
@@ -193,6 +196,7 @@ export function persist(opts: { report?: boolean } = {}): Promise<SaveResult> {
 
 /** Writes the changes as `persist` does, but arranges nothing after it (no cloud push). */
 export function saveState(opts: { report?: boolean; everything?: boolean } = {}): Promise<SaveResult> {
+  stateVersion++;
   const sess = session;
   const mine = ++sess.changes;
   if (opts.everything) sess.everything = true;
@@ -497,6 +501,7 @@ function sortLists(sess: Session): void {
 }
 
 function tookIn(): void {
+  stateVersion++;
   for (const fn of afterTakeIn) fn();
 }
 

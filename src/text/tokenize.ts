@@ -36,7 +36,12 @@ export function norm(word: string): string {
 
 /** `norm` without diacritics: ‘Điện’ → ‘dien’. */
 export function bare(word: string): string {
-  return norm(word)
+  return stripMarks(norm(word));
+}
+
+/** A lower-case text without its diacritics (‘điện biên’ → ‘dien bien’); its length may change. */
+export function stripMarks(lower: string): string {
+  return lower
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
     .replace(/đ/g, 'd');

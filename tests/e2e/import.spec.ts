@@ -429,10 +429,10 @@ test.describe('long lessons', () => {
     const segs = page.locator('.imp-seg');
     await expect(segs).toHaveCount(50);
     await expect(page.locator('.imp-preview .more-rows')).toContainText(`Đang hiện 50/${n} đoạn`);
-    await page.getByRole('button', { name: 'Hiện thêm 50 đoạn' }).click();
+    await page.getByRole('button', { name: 'Xem thêm 50 đoạn' }).click();
     await expect(segs).toHaveCount(100);
     await expect(segs.nth(99).locator('strong')).toHaveText('Đoạn 100');
-    await expect(page.getByRole('button', { name: 'Hiện thêm 50 đoạn' })).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Xem thêm 50 đoạn' })).toBeFocused();
 
     await page.getByLabel('Tên bài').fill('Bài dài');
     await page.getByRole('button', { name: 'Lưu vào thư viện' }).click();
@@ -440,7 +440,7 @@ test.describe('long lessons', () => {
     await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thư viện' }).click();
     const card = page.locator('.lesson', { hasText: 'Bài dài' });
     await expect(card.locator('.seg-row')).toHaveCount(50);
-    await card.getByRole('button', { name: 'Hiện thêm 50 đoạn' }).click();
+    await card.getByRole('button', { name: 'Xem thêm 50 đoạn' }).click();
     await expect(card.locator('.seg-row')).toHaveCount(100);
     expect(errors).toEqual([]);
   });
@@ -460,6 +460,37 @@ test.describe('long lessons', () => {
     await batchDone(page);
     await expect(textBox(page)).toHaveValue('Bài đang soạn');
     await expect(page.getByLabel('Tên bài')).toHaveValue('');
+  });
+
+  test('a long text put in at once (a keyboard’s clipboard, an input method) lands whole at the caret and is counted', async ({
+    page,
+  }) => {
+    const errors = watchProblems(page);
+    // 1,500 lines, about 100,000 characters.
+    const lines = Array.from(
+      { length: 1500 },
+      (_, k) => `Dòng ${k + 1}: gió heo may thổi nhẹ qua hàng tre đầu ngõ quê em.`,
+    );
+    const text = lines.join('\n');
+    await openImport(page);
+    await textBox(page).fill('Đầu bài.\nCuối bài.');
+    // The caret between the two lines.
+    await textBox(page).evaluate((box: HTMLTextAreaElement) => box.setSelectionRange(9, 9));
+    await page.keyboard.insertText(text + '\n');
+    await expect(textBox(page)).toHaveValue(`Đầu bài.\n${text}\nCuối bài.`);
+    const words = 4 + lines.length * 14;
+    await expect(page.locator('.imp-count')).toHaveText(`${words} từ`);
+    // Typing goes on where the insert ended.
+    await page.keyboard.type('Thêm ');
+    const typed = `Đầu bài.\n${text}\nThêm Cuối bài.`;
+    await expect(textBox(page)).toHaveValue(typed);
+    await expect(page.locator('.imp-count')).toHaveText(`${words + 1} từ`);
+    // The draft is kept for a reload, as a typed one is.
+    await page.waitForTimeout(600);
+    await page.reload();
+    await expect(textBox(page)).toHaveValue(typed);
+    await expect(page.locator('.imp-count')).toHaveText(`${words + 1} từ`);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -20,6 +20,12 @@ const PROSE = 'Mùa xuân đã về trên quê hương. Cây cối đâm chồi 
 
 const words = (page: Page) => page.locator('.listen-text .lw');
 
+/** Opens the segment in listen mode once the voices have arrived (the fake fails a reading without one). */
+async function openListening(page: Page): Promise<void> {
+  await openSegment(page, 'Nghe đọc');
+  await expect(page.getByLabel('Giọng đọc')).toBeVisible();
+}
+
 test('a voice with word boundaries highlights every word in order, chunk by chunk, and logs the listening once', async ({
   page,
 }) => {
@@ -32,7 +38,9 @@ test('a voice with word boundaries highlights every word in order, chunk by chun
   await recordCurrent(page);
   await play(page).click();
   await expect(play(page)).toHaveText('Tạm dừng');
-  await expect(words(page).first()).toHaveClass(/\bin\b/);
+  // The chunk being read (its element holds the first words) shows on a soft ground.
+  await expect(page.locator('.listen-text .lc').first()).toHaveClass(/\bin\b/);
+  await expect(page.locator('.listen-text .lc').first().locator('.lw').first()).toHaveText('Trăm');
   await expect(play(page)).toHaveText('Phát', { timeout: 15_000 });
   const n = wordsOf(POEM).length;
   expect(await currentSeq(page)).toEqual([...Array(n).keys()]);
@@ -40,7 +48,7 @@ test('a voice with word boundaries highlights every word in order, chunk by chun
   expect((await spoken(page)).map((s) => s.text)).toEqual(lines);
   expect((await spoken(page)).every((s) => s.lang === 'vi-VN' && s.rate === 1)).toBe(true);
   expect(await listenLogs(page)).toBe(1);
-  await expect(page.locator('.listen-text .lw.in')).toHaveCount(0);
+  await expect(page.locator('.listen-text .lc.in')).toHaveCount(0);
   expect(problems).toEqual([]);
 });
 
@@ -49,7 +57,7 @@ test('a voice without boundaries highlights by estimated timing, in order, each 
 }) => {
   await fakeSpeechSynthesis(page, { voices: [VI_VOICE] });
   await storeLesson(page, { segments: [PROSE] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   await recordCurrent(page);
   await play(page).click();
   await expect(play(page)).toHaveText('Phát', { timeout: 15_000 });
@@ -78,7 +86,7 @@ for (const voice of [VI_NEURAL, VI_VOICE])
   }) => {
     await fakeSpeechSynthesis(page, { voices: [voice] });
     await storeLesson(page, { segments: [PROSE] });
-    await openSegment(page, 'Nghe đọc');
+    await openListening(page);
     await play(page).click();
     await waitForWord(page, 2);
     await play(page).click();
@@ -113,7 +121,7 @@ test('with loop on the reading starts again 900 ms after its end and one listeni
   const text = 'Một hai ba. Bốn năm.';
   await fakeSpeechSynthesis(page, { voices: [VI_NEURAL] });
   await storeLesson(page, { segments: [text] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   await page.getByRole('button', { name: 'Lặp lại tắt' }).click();
   await expect(page.getByRole('button', { name: 'Lặp lại bật' })).toHaveAttribute('aria-pressed', 'true');
   await play(page).click();
@@ -136,7 +144,7 @@ test('changing the speed while paused starts the segment again from its first ch
 }) => {
   await fakeSpeechSynthesis(page, { voices: [VI_NEURAL] });
   await storeLesson(page, { segments: [PROSE] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   await play(page).click();
   await expect.poll(async () => (await spoken(page)).length, { timeout: 10_000 }).toBe(2);
   await play(page).click();
@@ -157,7 +165,7 @@ test('a late end event of a stopped playback changes nothing after switching seg
   // This engine answers cancel() with an "end" 150 ms later instead of "interrupted".
   await fakeSpeechSynthesis(page, { voices: [VI_NEURAL], cancelGives: 'end' });
   await storeLesson(page, { segments: [PROSE, 'Đoạn thứ hai chỉ có một câu.'] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   await play(page).click();
   await waitForWord(page, 1);
   await page.getByRole('button', { name: /^(Đoạn sau|Đoạn cần ôn tiếp)$/ }).click();
@@ -165,7 +173,7 @@ test('a late end event of a stopped playback changes nothing after switching seg
   await page.waitForTimeout(500);
   expect(await spoken(page)).toHaveLength(1);
   await expect(play(page)).toHaveText('Phát');
-  await expect(page.locator('.listen-text .lw.in, .listen-text .lw.cur')).toHaveCount(0);
+  await expect(page.locator('.listen-text .lc.in, .listen-text .lw.cur')).toHaveCount(0);
   expect(await listenLogs(page)).toBe(0);
   expect(problems).toEqual([]);
 });
@@ -173,7 +181,7 @@ test('a late end event of a stopped playback changes nothing after switching seg
 test('leaving the study screen stops the reading', async ({ page }) => {
   await fakeSpeechSynthesis(page, { voices: [VI_NEURAL] });
   await storeLesson(page, { segments: [PROSE] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   await play(page).click();
   await waitForWord(page, 1);
   await page.getByRole('navigation', { name: 'Chính' }).getByRole('button', { name: 'Thư viện' }).click();
@@ -228,7 +236,7 @@ test('a failing chunk is skipped; a reading in which every chunk fails tells so 
     errors: [{ match: 'Cây cối', error: 'audio-busy' }],
   });
   await storeLesson(page, { segments: [PROSE, 'Câu lỗi một. Câu lỗi hai.'] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   await play(page).click();
   await expect(play(page)).toHaveText('Phát', { timeout: 10_000 });
   expect((await spoken(page)).map((s) => s.outcome)).toEqual(['end', 'audio-busy', 'end']);
@@ -262,7 +270,7 @@ test('hidden text keeps the current word visible; the controls work by keyboard 
   await page.setViewportSize({ width: 360, height: 740 });
   await fakeSpeechSynthesis(page, { voices: [VI_NEURAL] });
   await storeLesson(page, { segments: [PROSE] });
-  await openSegment(page, 'Nghe đọc');
+  await openListening(page);
   const hide = page.getByRole('button', { name: 'Ẩn chữ để nghe' });
   await hide.focus();
   await page.keyboard.press('Enter');
@@ -272,8 +280,10 @@ test('hidden text keeps the current word visible; the controls work by keyboard 
   await play(page).focus();
   await page.keyboard.press('Space');
   await waitForWord(page, 1);
-  const cur = page.locator('.listen-text .lw.cur');
-  const ground = await cur.evaluate((el) => getComputedStyle(el).backgroundColor);
+  // Found and read in one step: the mark moves on with every word.
+  const ground = await page.evaluate(
+    () => getComputedStyle(document.querySelector('.listen-text .lw.cur')!).backgroundColor,
+  );
   const other = await words(page)
     .last()
     .evaluate((el) => getComputedStyle(el).backgroundColor);

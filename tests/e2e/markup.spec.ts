@@ -120,7 +120,8 @@ async function saveAndSeeTitle(page: Page, title: string): Promise<void> {
 /** The Library draws a long list of lessons in steps: every card, drawn. */
 async function showAllLessons(page: Page): Promise<void> {
   const more = page.locator('#app .library > .more-rows button');
-  while ((await more.count()) > 0) await more.click();
+  // Pressed where it stands: scrolled to, the list would also grow by itself meanwhile.
+  while ((await more.count()) > 0) await more.dispatchEvent('click');
 }
 
 async function expectLibraryTitles(page: Page, titles: readonly string[]): Promise<void> {

@@ -141,7 +141,9 @@ test.describe('the move from the local store', () => {
     await startWith(page, { [KEY]: JSON.stringify(doc) }, 'write');
     // the app runs on the document it found; the old store keeps it untouched
     await nav(page, 'Thư viện').click();
-    await expect(page.locator('#app .lesson')).toHaveCount(30);
+    // all 30 lessons, the first 20 of them drawn
+    await expect(page.locator('#app .library > .more-rows')).toContainText('Đang hiện 20/30 bài');
+    await expect(page.locator('#app .lesson')).toHaveCount(20);
     expect(await legacyKeys(page)).toEqual([KEY]);
     expect(await storedState(page)).toBeNull();
 

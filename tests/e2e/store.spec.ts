@@ -173,6 +173,9 @@ test('two tabs saving a lesson at the same instant keep both, round after round'
   expect((await stored(a))!.documents.filter((d) => d.sample)).toHaveLength(2);
   for (const [page] of tabs) {
     await nav(page, 'Thư viện').click();
+    // A long Library is drawn in steps: every step, pressed where it stands.
+    const more = page.locator('#app .library > .more-rows button');
+    while ((await more.count()) > 0) await more.dispatchEvent('click');
     await expect.poll(async () => own(await lessonsOf(page))).toEqual(want);
   }
   expect(problems).toEqual([]);

@@ -154,8 +154,8 @@ describe('the library screen', () => {
     go('library');
     const more = () => $('#app .more-rows button');
     for (const [rows, label] of [
-      [50, 'Hiện thêm 50 đoạn'],
-      [100, 'Hiện thêm 20 đoạn'],
+      [50, 'Xem thêm 50 đoạn'],
+      [100, 'Xem thêm 20 đoạn'],
     ] as const) {
       expect($$('#app .seg-row')).toHaveLength(rows);
       expect($('#app .more-rows')!.textContent).toContain(`Đang hiện ${rows}/120 đoạn`);

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { param, registerActions, registerLazyActions } from '../../app/actions';
 import { firstWords } from '../../text/first-words';
+import { itemsOf } from '../../state/lookups';
 import { registerScreen, render, view } from '../../app/router';
 import type { AppState, Document, Item } from '../../state/state';
 import { S } from '../../state/store';
@@ -12,6 +13,8 @@ import { statusOf, type ReviewStatus } from '../../learning/review';
 import { mastered } from '../../learning/sm2';
 import { sampleBanner } from '../sample-banner';
 import { statusChip } from '../status-chip';
+import { findLessons } from './lesson-search';
+import { enterSearch, LESSON_ROWS, search, searchField, searchFound, searchParams } from './library-search';
 import { cardPanels, cardTools, footParts, headParts } from './library-parts';
 import { examLine, libraryReadiness } from './exam-field';
 import '../../styles/library.css';
@@ -38,6 +41,9 @@ export function expandLesson(id: string): void {
   ui.expanded[id] = true;
 }
 
+/** Lesson cards drawn at first, and added by each step: a few screenfuls. */
+export const LESSON_STEP = 20;
+
 export interface LessonSummary {
   doc: Document;
   items: Item[];
@@ -50,28 +56,27 @@ export interface LessonSummary {
   studyId: string | undefined;
 }
 
+/** A lesson with its segments in lesson order and their counts. */
+export function summarizeLesson(doc: Document, state: AppState = S, now: number = Date.now()): LessonSummary {
+  const items = itemsOf(doc.id, state);
+  const statuses = items.map((i) => statusOf(i, state, now));
+  const m = items.filter((i) => mastered(i, state)).length;
+  const due = statuses.filter((st) => st.k === 'due' || st.k === 'over').length;
+  const open = items.find((_, k) => statuses[k]!.k !== 'later') ?? items[0];
+  return {
+    doc,
+    items,
+    statuses,
+    mastered: m,
+    due,
+    pct: items.length ? Math.round((m / items.length) * 100) : 0,
+    studyId: open?.id,
+  };
+}
+
 /** Every lesson with its segments in lesson order and their counts, in library order. */
 export function summarize(state: AppState = S, now: number = Date.now()): LessonSummary[] {
-  // One pass over the segments per render, instead of a search per lesson.
-  const byDoc = new Map<string, Item[]>();
-  for (const d of state.documents) byDoc.set(d.id, []);
-  for (const i of state.items) byDoc.get(i.document_id)?.push(i);
-  return state.documents.map((doc) => {
-    const items = [...(byDoc.get(doc.id) ?? [])].sort((a, b) => a.item_order - b.item_order);
-    const statuses = items.map((i) => statusOf(i, state, now));
-    const m = items.filter((i) => mastered(i, state)).length;
-    const due = statuses.filter((st) => st.k === 'due' || st.k === 'over').length;
-    const open = items.find((_, k) => statuses[k]!.k !== 'later') ?? items[0];
-    return {
-      doc,
-      items,
-      statuses,
-      mastered: m,
-      due,
-      pct: items.length ? Math.round((m / items.length) * 100) : 0,
-      studyId: open?.id,
-    };
-  });
+  return state.documents.map((doc) => summarizeLesson(doc, state, now));
 }
 
 function segmentRow(l: LessonSummary, item: Item): TemplateResult {
@@ -198,12 +203,20 @@ function lessonCard(l: LessonSummary, ready: Map<string, number>, now: number): 
   </article>`;
 }
 
-const CARDS = 'library-cards';
-
-/** The cards in steps: a library of a thousand lessons would otherwise build them all at once. */
-function lessonCards(lessons: LessonSummary[], ready: Map<string, number>, now: number): TemplateResult {
-  return html`${rowsShown(CARDS, lessons).map((l) => lessonCard(l, ready, now))}
-  ${moreRows(CARDS, lessons.length, 'bài')}`;
+/**
+ * The cards in steps, more as the pupil scrolls: only the cards shown are summed up, so a
+ * library of a thousand lessons is drawn a few screenfuls at a time.
+ */
+function lessonCards(
+  lessons: readonly Document[],
+  ready: Map<string, number>,
+  state: AppState,
+  now: number,
+): TemplateResult {
+  return html`${rowsShown(LESSON_ROWS, lessons, LESSON_STEP).map((doc) =>
+    lessonCard(summarizeLesson(doc, state, now), ready, now),
+  )}
+  ${moreRows(LESSON_ROWS, lessons.length, 'bài', { step: LESSON_STEP, onScroll: true })}`;
 }
 
 export function vLibrary(state: AppState = S, now: number = Date.now()): TemplateResult {
@@ -218,14 +231,16 @@ export function vLibrary(state: AppState = S, now: number = Date.now()): Templat
       ${footParts()}
     </section>`;
   }
+  const found = findLessons(search.query, state);
   const ready = libraryReadiness(state, now);
   return html`<section class="library">
     ${sampleBanner()}
     <div class="lib-head">
       <h1>Thư viện</h1>
+      ${searchField()}
       <button class="btn primary" data-action="go" data-view="import">Thêm bài</button>
     </div>
-    ${headParts()} ${lessonCards(summarize(state, now), ready, now)} ${footParts()}
+    ${searchFound(found.length)} ${headParts()} ${lessonCards(found, ready, state, now)} ${footParts()}
   </section>`;
 }
 
@@ -234,6 +249,8 @@ registerScreen('library', {
     resumeEdit();
     return vLibrary();
   },
+  params: searchParams,
+  enter: enterSearch,
 });
 
 /** The edit a reload interrupted comes back, in its open entry. */

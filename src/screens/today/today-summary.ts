@@ -1,6 +1,7 @@
 import { dayKey, dmy, noonOf, WD, WDS } from '../../state/days';
 import type { AppState, Item } from '../../state/state';
 import { S } from '../../state/store';
+import { derived } from '../../state/derived';
 import { activeDays, queue, streak } from '../../learning/review';
 
 export interface StripDay {
@@ -21,11 +22,11 @@ export interface ForecastDay {
 }
 
 export interface TodaySummary {
-  queue: Item[];
+  queue: readonly Item[];
   streak: number;
   studiedToday: boolean;
   strip: StripDay[];
-  forecast: ForecastDay[];
+  forecast: readonly ForecastDay[];
   /** When the next segment falls due, while none is; none without a scheduled segment. */
   nextDue: number | undefined;
 }
@@ -42,7 +43,11 @@ export function greetingName(fullName: string): string {
 }
 
 /** Segments scheduled per day for today and the six days after; overdue ones count today. */
-export function forecast(state: AppState = S, now: number = Date.now()): ForecastDay[] {
+export function forecast(state: AppState = S, now: number = Date.now()): readonly ForecastDay[] {
+  return derived('forecast', state, [dayKey(now)], () => forecastOf(state, now));
+}
+
+function forecastOf(state: AppState, now: number): ForecastDay[] {
   const days = Array.from({ length: FORECAST_DAYS }, (_, k) => {
     const at = noonOf(now, k);
     return {
@@ -59,8 +64,9 @@ export function forecast(state: AppState = S, now: number = Date.now()): Forecas
   for (const item of state.items) {
     const r = state.srs[item.id];
     if (!r || !lessons.has(item.document_id)) continue;
-    const k = ends.findIndex((end) => r.next_review_at < end);
-    if (k >= 0) days[k]!.count++;
+    let k = 0;
+    while (k < ends.length && !(r.next_review_at < ends[k]!)) k++;
+    if (k < ends.length) days[k]!.count++;
   }
   const top = Math.max(1, ...days.map((d) => d.count));
   for (const d of days) d.height = Math.max(BAR_MIN_PX, Math.round((d.count / top) * BAR_MAX_PX));
@@ -68,7 +74,7 @@ export function forecast(state: AppState = S, now: number = Date.now()): Forecas
 }
 
 /** The last fourteen days, oldest first, today last. */
-export function strip(active: Set<string>, now: number = Date.now()): StripDay[] {
+export function strip(active: ReadonlySet<string>, now: number = Date.now()): StripDay[] {
   return Array.from({ length: STRIP_DAYS }, (_, i) => {
     const at = noonOf(now, i - (STRIP_DAYS - 1));
     const key = dayKey(at);
@@ -81,9 +87,12 @@ export function strip(active: Set<string>, now: number = Date.now()): StripDay[]
   });
 }
 
-/** Everything the Today screen shows, from one reading of the clock. */
 /** The earliest review time of a segment of an existing lesson, if any is scheduled. */
 export function nextDue(state: AppState = S): number | undefined {
+  return derived('next-due', state, [], () => earliestDue(state));
+}
+
+function earliestDue(state: AppState): number | undefined {
   const lessons = new Set(state.documents.map((d) => d.id));
   let next: number | undefined;
   for (const item of state.items) {
@@ -94,6 +103,7 @@ export function nextDue(state: AppState = S): number | undefined {
   return next;
 }
 
+/** Everything the Today screen shows, from one reading of the clock. */
 export function todaySummary(state: AppState = S, now: number = Date.now()): TodaySummary {
   const active = activeDays(state);
   const q = queue(state, now);

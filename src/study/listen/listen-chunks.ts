@@ -39,12 +39,58 @@ export function wordAt(words: readonly Token[], pos: number): number {
   return -1;
 }
 
-/** Numbers of the words that start inside [s, e). */
-export function wordsIn(words: readonly Token[], s: number, e: number): number[] {
-  const out: number[] = [];
-  for (let k = 0; k < words.length; k++) {
-    const at = words[k]!.s;
-    if (at >= s && at < e) out.push(k);
+/** A run of the text for the listen sheet: one chunk's pieces, or what lies between chunks. */
+export interface SheetPart {
+  /** Number of the chunk, or −1 between chunks. */
+  chunk: number;
+  /** Its words and gaps; a gap that spans a chunk's edge is cut there. Offsets as in the text. */
+  tokens: Token[];
+}
+
+/** The text cut into chunks and the stretches between them, each with its words and gaps. */
+export function sheetParts(text: string, chunks: readonly SpeechChunk[] = buildChunks(text)): SheetPart[] {
+  const parts: SheetPart[] = [];
+  const edges: Array<{ at: number; chunk: number }> = [];
+  chunks.forEach((c, i) => edges.push({ at: c.s, chunk: i }, { at: c.e, chunk: -1 }));
+  let part: SheetPart = { chunk: -1, tokens: [] };
+  let next = 0;
+  const open = (chunk: number): void => {
+    if (part.tokens.length) parts.push(part);
+    part = { chunk, tokens: [] };
+  };
+  for (const t of tokenize(text)) {
+    if (t.w) {
+      while (next < edges.length && edges[next]!.at <= t.s) open(edges[next++]!.chunk);
+      // A word belongs to the chunk it starts in; an edge inside it ("3.5") waits for its end.
+      part.tokens.push(t);
+      continue;
+    }
+    let s = t.s;
+    const end = t.s + t.t.length;
+    while (next < edges.length && edges[next]!.at < end) {
+      const edge = edges[next++]!;
+      if (edge.at > s) {
+        part.tokens.push({ t: text.slice(s, edge.at), s, w: false });
+        s = edge.at;
+      }
+      open(edge.chunk);
+    }
+    if (s < end) part.tokens.push(s === t.s ? t : { t: text.slice(s, end), s, w: false });
   }
-  return out;
+  if (part.tokens.length) parts.push(part);
+  return parts;
+}
+
+/** Number of the chunk that runs exactly from `s` to `e`, or −1. */
+export function chunkAt(chunks: readonly SpeechChunk[], s: number, e: number): number {
+  let lo = 0;
+  let hi = chunks.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const c = chunks[mid]!;
+    if (c.s < s) lo = mid + 1;
+    else if (c.s > s) hi = mid - 1;
+    else return c.e === e ? mid : -1;
+  }
+  return -1;
 }

@@ -9,6 +9,8 @@ import { persist, S } from '../../state/store';
 import { toast } from '../../platform/toast';
 import { nativeBridge } from '../../platform/native-bridge';
 import { help, helpNote } from './listen-help';
+import { NO_HIGHLIGHT, sheetDrawn } from './listen-highlight';
+import { itemById } from '../../state/lookups';
 import { playLabel, RATES, restartIfPlaying, stopAudio, tts, ttsPlay } from './listen-playback';
 import {
   android,
@@ -26,7 +28,8 @@ import {
 } from './listen-voices';
 import { registerPanel, rerenderPanel } from '../panels';
 import { study } from '../session';
-import { tokenize } from '../../text/tokenize';
+import type { Token } from '../../text/tokenize';
+import { sheetParts } from './listen-chunks';
 import '../../styles/listen.css';
 
 const VOICE_SELECT = 'listen-voice';
@@ -34,30 +37,33 @@ const VOICE_SELECT = 'listen-voice';
 function controls(): TemplateResult {
   const loop = S.settings.loop;
   const hide = study?.hide === true;
-  return html`<div class="row listen-ctl">
-    <button class="btn primary listen-play" data-action="tts-play">${playLabel()}</button>
-    <button class="btn" data-action="tts-stop">Dừng</button>
-    ${segmented({
-      className: 'seg listen-rate',
-      label: { text: 'Tốc độ' },
-      buttonClass: 'seg-btn',
-      action: 'tts-rate',
-      param: 'r',
-      options: RATES,
-      chosen: S.settings.rate,
-      content: (r) => `${r}×`,
-    })}
-    <button
-      class="btn ${loop ? 'primary' : ''}"
-      data-action="tts-loop"
-      aria-pressed=${loop ? 'true' : 'false'}
-    >
-      Lặp lại ${loop ? 'bật' : 'tắt'}
-    </button>
-    <button class="btn" data-action="toggle-hide" aria-pressed=${hide ? 'true' : 'false'}>
-      ${hide ? 'Hiện chữ' : 'Ẩn chữ để nghe'}
-    </button>
-  </div>`;
+  // Play and stop stay in reach under the header while the text scrolls by.
+  return html`<div class="row listen-ctl listen-player">
+      <button class="btn primary listen-play" data-action="tts-play">${playLabel()}</button>
+      <button class="btn" data-action="tts-stop">Dừng</button>
+    </div>
+    <div class="row listen-ctl">
+      ${segmented({
+        className: 'seg listen-rate',
+        label: { text: 'Tốc độ' },
+        buttonClass: 'seg-btn',
+        action: 'tts-rate',
+        param: 'r',
+        options: RATES,
+        chosen: S.settings.rate,
+        content: (r) => `${r}×`,
+      })}
+      <button
+        class="btn ${loop ? 'primary' : ''}"
+        data-action="tts-loop"
+        aria-pressed=${loop ? 'true' : 'false'}
+      >
+        Lặp lại ${loop ? 'bật' : 'tắt'}
+      </button>
+      <button class="btn" data-action="toggle-hide" aria-pressed=${hide ? 'true' : 'false'}>
+        ${hide ? 'Hiện chữ' : 'Ẩn chữ để nghe'}
+      </button>
+    </div>`;
 }
 
 function androidVoiceControl(lang: Lang): TemplateResult {
@@ -110,16 +116,21 @@ function webVoiceControl(lang: Lang): TemplateResult {
   </div>`;
 }
 
-/** The segment's words as highlightable pieces, everything between them as written. */
+function piece(t: Token, k: number): TemplateResult {
+  // No class bindings: the highlight module marks chunks and words, many times a second.
+  return t.w ? html`<span class="lw" data-k=${k}>${t.t}</span>` : html`${t.t}`;
+}
+
+/**
+ * The segment's words as highlightable pieces, everything between them as written, each chunk
+ * in an element of its own. That also keeps a changed word's restyle short: the browser walks
+ * the children of its parent, here a sentence and not the whole text.
+ */
 function sheet(item: Item): TemplateResult[] {
-  const mine = tts.item === item.id;
-  const { s, e, k: cur } = mine ? tts.hl : { s: -1, e: -1, k: -1 };
   let k = -1;
-  return tokenize(item.raw_content).map((t) => {
-    if (!t.w) return html`${t.t}`;
-    k++;
-    const inChunk = t.s >= s && t.s < e;
-    return html`<span class="lw ${inChunk ? 'in' : ''} ${k === cur ? 'cur' : ''}" data-k=${k}>${t.t}</span>`;
+  return sheetParts(item.raw_content).map((part) => {
+    const pieces = part.tokens.map((t) => piece(t, t.w ? ++k : -1));
+    return part.chunk < 0 ? html`${pieces}` : html`<span class="lc" data-c=${part.chunk}>${pieces}</span>`;
   });
 }
 
@@ -133,7 +144,28 @@ export function pListen(item: Item): TemplateResult {
   </div>`;
 }
 
-registerPanel('listen', { build: pListen });
+registerPanel('listen', {
+  build: pListen,
+  // From here on the highlight moves in the page; the render drew it from the record.
+  after: () => {
+    const item = study ? itemById(study.itemId) : undefined;
+    if (!item) return;
+    // The playback's highlight when it reads this segment; none otherwise.
+    const mine = tts.item === item.id;
+    sheetDrawn(item.id, mine ? tts.chunks : [], mine ? tts.hl : NO_HIGHLIGHT);
+    stickUnderHeader();
+  },
+});
+
+/** The player row sticks just under the header, whose height follows the window's width. */
+function stickUnderHeader(): void {
+  const header = document.querySelector('.top');
+  const panel = document.querySelector<HTMLElement>('.listen');
+  if (header && panel)
+    panel.style.setProperty('--under-header', `${header.getBoundingClientRect().height}px`);
+}
+
+if (typeof window !== 'undefined') window.addEventListener('resize', stickUnderHeader);
 
 function setVoice(value: string): void {
   S.settings.voiceURI = value === 'android:auto' ? '' : value;

@@ -11,6 +11,8 @@ import { itemById } from '../../state/lookups';
 import { nativeBridge, type ListenerHandle } from '../../platform/native-bridge';
 import type { Token } from '../../text/tokenize';
 import { buildChunks, wordAt, wordsOf, type SpeechChunk } from './listen-chunks';
+import { followFromHere } from './listen-follow';
+import { NO_HIGHLIGHT, paintHighlight, type Highlight } from './listen-highlight';
 import {
   newCalibration,
   nextDue,
@@ -43,13 +45,6 @@ export const RATES: readonly number[] = [0.75, 1, 1.25];
 
 export const NATIVE_FAILED =
   'Android chưa có giọng phù hợp. Mở hướng dẫn “Cách bật giọng đọc Android” để cài tiếng Việt.';
-
-export interface Highlight {
-  s: number;
-  e: number;
-  /** Current word number, or −1. */
-  k: number;
-}
 
 export interface SpeechPlayback {
   playing: boolean;
@@ -93,7 +88,7 @@ function idle(token: number): SpeechPlayback {
     spoken: 0,
     lang: 'vi',
     text: '',
-    hl: { s: -1, e: -1, k: -1 },
+    hl: NO_HIGHLIGHT,
     utterance: undefined,
   };
 }
@@ -121,9 +116,10 @@ function voiceKey(): string {
   return `${tts.lang}|${tts.native ? `android:${androidVoiceIndex()}` : (pickVoice(tts.lang)?.voiceURI ?? '')}`;
 }
 
+/** Many times a second: moved in the page, with no render (unless the text is not drawn). */
 export function highlight(s: number, e: number, k = -1): void {
   tts.hl = { s, e, k };
-  rerenderPanel();
+  if (!paintHighlight(tts.item, tts.chunks, tts.hl)) rerenderPanel();
 }
 
 export function playLabel(p: SpeechPlayback = tts): string {
@@ -149,7 +145,8 @@ function startTracking(chunk: SpeechChunk, from: number, live: () => boolean): v
     const elapsed = performance.now() - track.t0;
     highlight(chunk.s, chunk.e, wordDue(plan, elapsed));
     const wait = nextDue(plan, elapsed);
-    track.timer = wait === undefined ? undefined : setTimeout(tick, wait);
+    // Whole milliseconds, so a timer never fires before the word is due and then again.
+    track.timer = wait === undefined ? undefined : setTimeout(tick, Math.ceil(wait));
   };
   track.timer = setTimeout(tick, BOUNDARY_GRACE_MS);
 }
@@ -187,8 +184,7 @@ function reachedEnd(token: number): void {
     // Every chunk failed: nothing was read, so no log entry, and no endless loop of failures.
     if (tts.spoken === 0 && tts.chunks.length)
       toast('Không đọc được đoạn này: giọng đọc của thiết bị báo lỗi.', 4500);
-    tts.playing = false;
-    highlight(-1, -1);
+    endPlayback();
     return;
   }
   if (!tts.logged) {
@@ -212,8 +208,14 @@ function reachedEnd(token: number): void {
     loopTimer = setTimeout(() => speakChunk(token), LOOP_PAUSE_MS);
     return;
   }
+  endPlayback();
+}
+
+/** Back to idle at the end: no highlight, and the play button says "Phát" again. */
+function endPlayback(): void {
   tts.playing = false;
-  highlight(-1, -1);
+  tts.hl = NO_HIGHLIGHT;
+  rerenderPanel();
 }
 
 /** Speaks the current chunk of playback `token`; late calls of an older playback do nothing. */
@@ -306,7 +308,7 @@ async function speakNative(
     stopTracking();
     tts.playing = false;
     tts.paused = false;
-    tts.hl = { s: -1, e: -1, k: -1 };
+    tts.hl = NO_HIGHLIGHT;
     toast(NATIVE_FAILED, 5000);
     rerenderPanel();
   } finally {
@@ -335,6 +337,7 @@ function startPlayback(): void {
     lang: studyLang(),
     text,
   };
+  followFromHere();
   const token = tts.token;
   // Play pressed before the page's voices came: the first words wait for them, not for nothing.
   if (!tts.native && !webVoiceList.settled && !voicesFor(tts.lang).length) {
@@ -372,6 +375,7 @@ export function ttsPlay(): void {
   if (tts.playing && !tts.paused) return pause();
   if (tts.playing && tts.paused) {
     tts.paused = false;
+    followFromHere();
     speakChunk(tts.token);
     rerenderPanel();
     return;
@@ -402,7 +406,7 @@ export function stopAudio(): void {
       ?.stop()
       .catch(() => undefined);
   tts.utterance = undefined;
-  tts.hl = { s: -1, e: -1, k: -1 };
+  tts.hl = NO_HIGHLIGHT;
   // Callers that change screen, segment or mode render anyway.
   if (shown) rerenderPanel();
 }
