@@ -262,6 +262,7 @@ async function yieldSeed(db: Db, sess: Session): Promise<void> {
 }
 
 function putInPlace(target: AppState, next: AppState): void {
+  stateVersion++;
   const t = target as unknown as Record<string, unknown>;
   for (const k of Object.keys(t)) if (!(k in next)) Reflect.deleteProperty(t, k);
   Object.assign(t, next);

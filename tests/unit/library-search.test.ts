@@ -34,19 +34,19 @@ describe('searchTerms', () => {
     [
       '  Điện   biên ',
       [
-        { text: 'điện', marked: true },
-        { text: 'biên', marked: true },
+        { text: 'điện', bare: 'dien', marked: true },
+        { text: 'biên', bare: 'bien', marked: true },
       ],
     ],
     [
       'DIEN bien',
       [
-        { text: 'dien', marked: false },
-        { text: 'bien', marked: false },
+        { text: 'dien', bare: 'dien', marked: false },
+        { text: 'bien', bare: 'bien', marked: false },
       ],
     ],
     // Decomposed input is composed first.
-    ['Đie\u0323\u0302n', [{ text: 'điện', marked: true }]],
+    ['Đie\u0323\u0302n', [{ text: 'điện', bare: 'dien', marked: true }]],
     ['   ', []],
   ])('%j', (query, terms) => {
     expect(searchTerms(query)).toEqual(terms);

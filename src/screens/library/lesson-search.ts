@@ -10,7 +10,10 @@ import { S } from '../../state/store';
 import { stripMarks } from '../../text/tokenize';
 
 export interface SearchTerm {
+  /** The word, lower case. */
   text: string;
+  /** The same without diacritics. */
+  bare: string;
   /** Typed with diacritics: matched against the text as written. */
   marked: boolean;
 }
@@ -21,20 +24,19 @@ export function searchTerms(query: string): SearchTerm[] {
   for (const word of query.normalize('NFC').toLowerCase().split(/\s+/u)) {
     if (!word) continue;
     const bare = stripMarks(word);
-    terms.push(bare === word ? { text: word, marked: false } : { text: word, marked: true });
+    terms.push({ text: word, bare, marked: bare !== word });
   }
   return terms;
 }
 
+/** A text as searched: only its form without diacritics is kept, the lightest one. */
 interface Forms {
   from: string;
-  lower: string;
   bare: string;
 }
 
 function formsFrom(text: string): Forms {
-  const lower = text.normalize('NFC').toLowerCase();
-  return { from: text, lower, bare: stripMarks(lower) };
+  return { from: text, bare: stripMarks(text.normalize('NFC').toLowerCase()) };
 }
 
 // Kept per record, so a lesson is prepared once and again only when its text changes.
@@ -55,7 +57,11 @@ function subjectForms(subject: string): Forms {
   return forms;
 }
 
-const has = (f: Forms, t: SearchTerm): boolean => (t.marked ? f.lower : f.bare).includes(t.text);
+/** A word typed with diacritics is looked for as written only where its bare form is found. */
+function has(f: Forms, t: SearchTerm): boolean {
+  if (!f.bare.includes(t.bare)) return false;
+  return !t.marked || f.from.normalize('NFC').toLowerCase().includes(t.text);
+}
 
 /** 2: every word is in the title; 1: every word is in the lesson; 0: not found. */
 function matchOf(doc: Document, terms: readonly SearchTerm[], state: AppState): 0 | 1 | 2 {
