@@ -3,7 +3,6 @@
  * Installed first at start-up, before the app's logic; a test double put on the page before
  * load (`laviboNativeDouble`) is used instead.
  */
-import { Capacitor } from '@capacitor/core';
 import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
 import {
@@ -139,8 +138,18 @@ function webBridge(): NativeBridge {
   };
 }
 
+/**
+ * Whether the page runs in the Android shell. The shell's runtime puts its `Capacitor` object on
+ * the page before any script runs; reading it here keeps the runtime's own library (which the
+ * plugins load with them) off the web's first screen.
+ */
+function inShell(): boolean {
+  const runtime = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return runtime?.isNativePlatform?.() === true;
+}
+
 /** The bridge for this page; `isNative` is fixed here, at load. */
-export function makeBridge(native: boolean = Capacitor.isNativePlatform()): NativeBridge {
+export function makeBridge(native: boolean = inShell()): NativeBridge {
   return native ? shellBridge() : webBridge();
 }
 
