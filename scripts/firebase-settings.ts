@@ -2,7 +2,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { asConfig, asEmulators } from '../src/sync/firebase-config.ts';
+import { asConfig, asEmulators } from '../src/sync/account/firebase-config.ts';
 
 function readJson<T>(env: NodeJS.ProcessEnv, name: string, check: (v: unknown) => T | undefined): T | null {
   const raw = env[name];

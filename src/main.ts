@@ -49,7 +49,7 @@ void loadOrSeed(keptSeed(seedState)).then(() => {
   // with an account signed in; a guest loads it by pressing sign-in.
   if (withAccount) whenIdle(() => void syncCode().then((m) => m.initSync()));
   // A guest learns without the SDK whether this build can sign in at all (else the chip says why).
-  else whenIdle(() => void import('./sync/availability').then((m) => m.showSignInAvailability()));
+  else whenIdle(() => void import('./sync/account/availability').then((m) => m.showSignInAvailability()));
   // The first screen's work is over: what is fetched from here on is background work.
   whenIdle(() => performance.mark('lavibo:first-idle'));
   // What the first write needs, then a packed copy of the document for the next start.

@@ -53,7 +53,7 @@ export async function firestoreShared(db: Firestore): Promise<SharedStore> {
 
 /** The store of the account bridge, loaded when it is not yet. */
 export async function sharedStore(): Promise<SharedStore> {
-  const { loadBridge } = await import('../sync/bridge');
+  const { loadBridge } = await import('../sync/account/bridge');
   const fb = await loadBridge();
   if (!fb) throw new Error('no account bridge');
   return firestoreShared(fb.db as Firestore);

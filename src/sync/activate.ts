@@ -7,12 +7,12 @@ import { KEY, MIGRATED_KEY, persist, replaceState, saveState, setStorageKey } fr
 import { readFlag, writeFlag } from '../state/record-db';
 import { toast } from '../platform/toast';
 import { seedState } from '../learning/samples';
-import { BRIDGE_NOT_LOADED, MISSING_BRIDGE, bridge, loadBridge, signInPossible } from './bridge';
+import { BRIDGE_NOT_LOADED, MISSING_BRIDGE, bridge, loadBridge, signInPossible } from './account/bridge';
 import { readMergePush } from './full-sync';
-import { sayFailure } from './sign-in-failure';
+import { sayFailure } from './account/sign-in-failure';
 import { NO_CLOUD, setSyncStatus } from './status';
 import { epoch, online, sync, type CloudUser } from './sync-state';
-import type { LaviboFirebase } from './bridge';
+import type { LaviboFirebase } from './account/bridge';
 // Loading the account code also starts its network and save watchers.
 import './network';
 

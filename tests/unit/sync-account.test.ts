@@ -10,7 +10,7 @@ import { KEY, persist, replaceState, S, setStorageKey, stateStorageKey } from '.
 import { addDocument, buryLesson, removeLesson, restoreLesson } from '../../src/learning/documents';
 import { offerUndo, UNDO_MS, undoPendingChange } from '../../src/app/undo';
 import { accountKey, activateAccount, initSync, MIGRATED_KEY } from '../../src/sync/activate';
-import { MISSING_BRIDGE, useBridge, type LaviboFirebase } from '../../src/sync/bridge';
+import { MISSING_BRIDGE, useBridge, type LaviboFirebase } from '../../src/sync/account/bridge';
 import { memoryPort, type MemoryPort } from '../../src/sync/memory-port';
 import { updateNetworkStatus } from '../../src/sync/network';
 import { watchNetwork } from '../../src/shell/offline-banner';
@@ -23,8 +23,8 @@ import { FAKE_TIMERS, readFlag, storedBackups, storedState } from './stored';
 
 // Loading the account code: fails as often as a test says, then brings `next`.
 const loads = vi.hoisted(() => ({ failures: 0, next: undefined as unknown }));
-vi.mock('../../src/sync/bridge', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/sync/bridge')>();
+vi.mock('../../src/sync/account/bridge', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/sync/account/bridge')>();
   return {
     ...real,
     loadBridge: async () => {

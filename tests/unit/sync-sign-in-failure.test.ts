@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appFailure, sayFailure } from '../../src/sync/sign-in-failure';
+import { appFailure, sayFailure } from '../../src/sync/account/sign-in-failure';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,8 +1,8 @@
-import { loadScript } from '../platform/load-script';
-import { isNative } from '../platform/native-bridge';
+import { loadScript } from '../../platform/load-script';
+import { isNative } from '../../platform/native-bridge';
 import { asConfig, asEmulators, chooseConfig, cloudConfigured, DEMO_CONFIG } from './firebase-config';
-import type { CloudPort } from './port';
-import type { CloudUser } from './sync-state';
+import type { CloudPort } from '../port';
+import type { CloudUser } from '../sync-state';
 
 /** The six fields of a cloud project's client configuration. */
 export interface FirebaseConfig {

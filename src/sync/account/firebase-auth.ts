@@ -17,12 +17,12 @@ import {
   type User,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
-import { isNative, nativeBridge } from '../platform/native-bridge';
+import { isNative, nativeBridge } from '../../platform/native-bridge';
 import { builtInConfig, type LaviboFirebase } from './bridge';
 import { asEmulators, chooseConfig } from './firebase-config';
-import { firestorePort } from './firestore-port';
+import { firestorePort } from '../firestore-port';
 import { appFailure, sayFailure } from './sign-in-failure';
-import type { CloudUser } from './sync-state';
+import type { CloudUser } from '../sync-state';
 
 const native = isNative();
 const config: FirebaseOptions = chooseConfig(native, window.LAVIBO_FIREBASE_WEB_CONFIG, builtInConfig());
