@@ -1,7 +1,12 @@
 // Which cloud configuration the account bridge uses, and how the build writes the web one.
 import { describe, expect, it } from 'vitest';
 import { builtInConfig, webConfigScript } from '../../scripts/firebase-settings';
-import { asEmulators, chooseConfig, cloudConfigured, DEMO_CONFIG } from '../../src/sync/account/firebase-config';
+import {
+  asEmulators,
+  chooseConfig,
+  cloudConfigured,
+  DEMO_CONFIG,
+} from '../../src/sync/account/firebase-config';
 
 const web = { ...DEMO_CONFIG, projectId: 'web-project', appId: 'web-app' };
 

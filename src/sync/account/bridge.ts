@@ -43,9 +43,9 @@ declare global {
 }
 
 export const MISSING_BRIDGE =
-  'Thiếu thành phần Firebase (src/sync/firebase-auth): chạy "npm run build" để tạo nó, rồi "npx cap sync android" cho bản Android. Ứng dụng vẫn chạy trên máy, chưa đồng bộ.';
+  'Thiếu thành phần Firebase (src/sync/account/firebase-auth): chạy "npm run build" để tạo nó, rồi "npx cap sync android" cho bản Android. Ứng dụng vẫn chạy trên máy, chưa đồng bộ.';
 export const BRIDGE_NOT_LOADED =
-  'Firebase chưa tải xong: kiểm tra mạng, hoặc chạy "npm run build" để tạo thành phần đăng nhập (src/sync/firebase-auth).';
+  'Firebase chưa tải xong: kiểm tra mạng, hoặc chạy "npm run build" để tạo thành phần đăng nhập (src/sync/account/firebase-auth).';
 
 let loaded: LaviboFirebase | undefined;
 
