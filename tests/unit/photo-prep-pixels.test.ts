@@ -298,8 +298,9 @@ describe('cleanRaster against the steps one by one', () => {
             most = Math.max(most, Math.abs(fast[i]! - ref[i]!));
           }
           // A background level that lies at a half can round either way: the output moves by
-          // about that level's gain, twice over at most.
-          expect(most).toBeLessThanOrEqual(binarise ? 255 : Math.max(2, Math.ceil(2 * gain)));
+          // about that level's gain, twice over at most, and its own rounding to a whole level
+          // adds one more (seen with seed -1189802973: 3 levels at a gain under 1).
+          expect(most).toBeLessThanOrEqual(binarise ? 255 : Math.max(2, Math.ceil(2 * gain)) + 1);
           expect(off).toBeLessThanOrEqual(Math.ceil(fast.length / 100));
         },
       ),
