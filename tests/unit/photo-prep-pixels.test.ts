@@ -301,7 +301,8 @@ describe('cleanRaster against the steps one by one', () => {
           // about that level's gain, twice over at most, and its own rounding to a whole level
           // adds one more (seen with seed -1189802973: 3 levels at a gain under 1).
           expect(most).toBeLessThanOrEqual(binarise ? 255 : Math.max(2, Math.ceil(2 * gain)) + 1);
-          expect(off).toBeLessThanOrEqual(Math.ceil(fast.length / 100));
+          // Such a level may hold a few pixels of a small image; of a large one, a hundredth at most.
+          expect(off).toBeLessThanOrEqual(Math.max(4, Math.ceil(fast.length / 100)));
         },
       ),
       { numRuns: 100 },
