@@ -1,16 +1,15 @@
 // A cloud copy written by another client is checked record by record, as a stored one is.
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { blankState, type AppState, type SrsRecord } from '../../src/state/state';
-import { KEY, persist, replaceState, resetPersistWarning, S } from '../../src/state/store';
+import { KEY, persist, resetPersistWarning, S } from '../../src/state/store';
 import { loadState } from '../../src/state/startup';
 import * as toasts from '../../src/platform/toast';
 import { addDocument } from '../../src/learning/documents';
 import { firstWords } from '../../src/text/first-words';
-import { readMergePush } from '../../src/sync/full-sync';
 import { CLOCK_ALLOWANCE } from '../../src/state/repair-state';
-import { userCollection, type CloudData } from '../../src/sync/port';
-import { epoch, sync } from '../../src/sync/sync-state';
-import { cloudBackends } from '../support/cloud-backends';
+import { userCollection } from '../../src/sync/port';
+import { sync } from '../../src/sync/sync-state';
+import { cloudBackends, cloudTools } from '../support/cloud-backends';
 import type { SignedInPort } from '../support/emulator-port';
 import { fakeQuota } from '../support/fake-storage';
 
@@ -49,27 +48,7 @@ describe.each(cloudBackends(hosts))('a foreign cloud copy on the $name', ({ open
   let base: string;
   let warned: string[];
 
-  const cloudDocs = async (): Promise<Map<string, CloudData>> => {
-    const docs = await cloud.port.list(base);
-    return new Map(docs.filter((d) => d.data).map((d) => [d.key, d.data!]));
-  };
-  const put = (key: string, data: CloudData) => cloud.port.set(`${base}/${key}`, data);
-  // What the rules refuse, left in the cloud by a foreign client or an older edition.
-  const putForeign = (key: string, data: CloudData) => cloud.foreign(`${base}/${key}`, data);
-
-  function activate(state: AppState): void {
-    replaceState(state);
-    epoch.n++;
-    Object.assign(sync, {
-      db: cloud.port,
-      uid: cloud.uid,
-      user: { uid: cloud.uid },
-      pushed: new Map(),
-      remoteKeys: new Set(),
-      busy: false,
-    });
-  }
-  const fullSync = () => readMergePush(sync.db!, sync.uid!, epoch.n);
+  const { cloudDocs, put, putForeign, activate, fullSync } = cloudTools(() => ({ cloud, base }));
 
   beforeEach(async () => {
     cloud = await open();

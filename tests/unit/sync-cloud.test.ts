@@ -1,14 +1,13 @@
 // Merge and push against a cloud port: the in-memory one always, the emulators when they run.
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { blankState, type AppState, type SrsRecord, type StudyLog } from '../../src/state/state';
-import { replaceState, S } from '../../src/state/store';
+import { S } from '../../src/state/store';
 import { addDocument, deleteDocument } from '../../src/learning/documents';
 import { seedState } from '../../src/learning/samples';
-import { readMergePush } from '../../src/sync/full-sync';
-import { userCollection, type CloudData, type CloudPort } from '../../src/sync/port';
+import { userCollection, type CloudPort } from '../../src/sync/port';
 import { pushAll } from '../../src/sync/push';
-import { epoch, sync } from '../../src/sync/sync-state';
-import { cloudBackends } from '../support/cloud-backends';
+import { sync } from '../../src/sync/sync-state';
+import { cloudBackends, cloudTools } from '../support/cloud-backends';
 import type { SignedInPort } from '../support/emulator-port';
 
 const hosts = inject('emulators');
@@ -51,27 +50,7 @@ describe.each(backends)('sync against the $name', ({ open }) => {
   let cloud: SignedInPort;
   let base: string;
 
-  const cloudDocs = async (): Promise<Map<string, CloudData>> => {
-    const docs = await cloud.port.list(base);
-    return new Map(docs.filter((d) => d.data).map((d) => [d.key, d.data!]));
-  };
-  const put = (key: string, data: CloudData) => cloud.port.set(`${base}/${key}`, data);
-  // What the rules refuse, left in the cloud by a foreign client or an older edition.
-  const putForeign = (key: string, data: CloudData) => cloud.foreign(`${base}/${key}`, data);
-
-  function activate(state: AppState): void {
-    replaceState(state);
-    epoch.n++;
-    Object.assign(sync, {
-      db: cloud.port,
-      uid: cloud.uid,
-      user: { uid: cloud.uid },
-      pushed: new Map(),
-      remoteKeys: new Set(),
-      busy: false,
-    });
-  }
-  const fullSync = () => readMergePush(sync.db!, sync.uid!, epoch.n);
+  const { cloudDocs, put, putForeign, activate, fullSync } = cloudTools(() => ({ cloud, base }));
 
   /** Counts the cloud writes of one push by wrapping the port. */
   async function pushCounting(): Promise<string[]> {
